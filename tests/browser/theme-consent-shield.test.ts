@@ -13,6 +13,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { centreOf, type Drawn, drawnOf, writeThemer } from './planted-themes.ts';
 import { reachShadowRoots } from './shadow-roots.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -80,30 +81,6 @@ module.exports.onLoad = () => {
   }, 50);
 };`,
   );
-  const themerFolder = path.join(dataDir, 'plugins', THEMER);
-  mkdirSync(themerFolder, { recursive: true });
-  const sheets = Object.values(PLANTED);
-  for (const [index, css] of sheets.entries()) writeFileSync(path.join(themerFolder, `t${index}.css`), css);
-  writeFileSync(
-    path.join(themerFolder, 'manifest.json'),
-    JSON.stringify({
-      schemaVersion: 1,
-      id: THEMER,
-      name: 'Themer',
-      version: '1.0.0',
-      main: 'main.cjs',
-      permissions: ['ui.theme'],
-      contributes: {
-        themes: sheets.map((_, index) => ({
-          id: `t${index}`,
-          path: `t${index}.css`,
-          label: `T${index}`,
-          base: 'light',
-        })),
-      },
-    }),
-  );
-  writeFileSync(path.join(themerFolder, 'main.cjs'), 'module.exports.onLoad = () => {};');
   savePluginRecords(dataDir, [
     {
       id: WRITER,
@@ -113,14 +90,7 @@ module.exports.onLoad = () => {
       permissions: ['fs.write'],
       grantedPermissions: ['fs.write'],
     },
-    {
-      id: THEMER,
-      path: themerFolder,
-      enabled: true,
-      source: 'local',
-      permissions: ['ui.theme'],
-      grantedPermissions: ['ui.theme'],
-    },
+    writeThemer(dataDir, THEMER, Object.values(PLANTED)),
   ]);
 }
 
@@ -156,14 +126,6 @@ async function useTheme(theme: string): Promise<void> {
     .toBe(theme.startsWith('plugin:') ? theme : '');
 }
 
-interface Drawn {
-  /** What the page shows at each button's centre: the element hit through every root, and its text. */
-  hits: { tag: string; text: string }[];
-  boxes: number[][];
-  styles: string[];
-  title: string;
-}
-
 /** How the open question is drawn, as the user would meet it. */
 async function drawn(): Promise<Drawn> {
   const dialog = page.getByRole('dialog', { name: QUESTION });
@@ -171,45 +133,8 @@ async function drawn(): Promise<Drawn> {
   // The pointer rests away from the buttons, and the surface settles before it is measured.
   await page.mouse.move(0, 0);
   await expect.poll(() => dialog.evaluate((element) => element.getAnimations({ subtree: true }).length), POLL).toBe(0);
-  return dialog.evaluate((element) => {
-    const deepest = (x: number, y: number) => {
-      let hit: Element | null = document.elementFromPoint(x, y);
-      while (hit?.shadowRoot) {
-        const inner = hit.shadowRoot.elementFromPoint(x, y);
-        if (!inner || inner === hit) break;
-        hit = inner;
-      }
-      return hit;
-    };
-    const buttons = [...element.querySelectorAll('button')];
-    const style = (node: Element) => {
-      const s = getComputedStyle(node);
-      return [
-        s.display,
-        s.visibility,
-        s.opacity,
-        s.color,
-        s.backgroundColor,
-        s.fontSize,
-        s.fontFamily,
-        s.direction,
-      ].join('|');
-    };
-    return {
-      hits: buttons.map((button) => {
-        const box = button.getBoundingClientRect();
-        const hit = deepest(box.x + box.width / 2, box.y + box.height / 2);
-        const owner = hit?.closest('button');
-        return { tag: owner?.tagName ?? hit?.tagName ?? '', text: owner?.textContent ?? '' };
-      }),
-      boxes: buttons.map((button) => {
-        const box = button.getBoundingClientRect();
-        return [box.x, box.y, box.width, box.height].map(Math.round);
-      }),
-      styles: [element, ...buttons, ...element.querySelectorAll('h2, p')].map(style),
-      title: element.querySelector('h2')?.textContent ?? '',
-    };
-  });
+  // The file each ask names is its own.
+  return drawnOf(dialog, { parts: 'h2, p', varying: ['go-[\\w-]+'] });
 }
 
 async function ask(name: string): Promise<void> {
@@ -218,9 +143,8 @@ async function ask(name: string): Promise<void> {
 
 /** Presses the page at the centre of the question's button with that label, as a pointer would. */
 async function pressAt(label: string): Promise<void> {
-  const box = await page.getByRole('dialog', { name: QUESTION }).getByRole('button', { name: label }).boundingBox();
-  if (!box) throw new Error(`no ${label} button on screen`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const { x, y } = await centreOf(page.getByRole('dialog', { name: QUESTION }), label);
+  await page.mouse.click(x, y);
 }
 
 describe('a theme and the consent question', () => {

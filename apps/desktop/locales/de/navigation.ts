@@ -158,6 +158,8 @@ export const navigation = {
   'permission.pluginLabel': 'Plugin',
   'permission.toolLabel': 'Tool',
   'permission.modelDescription': 'Beschreibung des Agenten selbst:',
+  'permission.hiddenNotice':
+    'Ihre Antwort wurde nicht übernommen: Die Berechtigungskarte ist verborgen oder verdeckt. Zeigen Sie die ganze Karte und antworten Sie erneut.',
   'permission.hiddenCharacters':
     'Dies enthält versteckte Zeichen, die ändern können, wie es gelesen wird. Jedes wird als sein Codepunkt angezeigt.',
 

@@ -152,6 +152,7 @@ const GROUP_LEAVES: Record<string, string[]> = {
     'pluginLabel',
     'toolLabel',
     'modelDescription',
+    'hiddenNotice',
     'hiddenCharacters',
   ],
   askTool: [
@@ -368,6 +369,10 @@ const QUOTED: [key: string, text: string][] = [
   ['permission.pluginLabel', 'Plugin'],
   ['permission.toolLabel', 'Tool'],
   ['permission.modelDescription', "The agent's own description:"],
+  [
+    'permission.hiddenNotice',
+    'Your answer was not taken: the permission card is hidden or covered. Show the whole card, then answer again.',
+  ],
   [
     'permission.hiddenCharacters',
     'This holds hidden characters that can change how it reads. Each is shown as its code point.',

@@ -156,6 +156,8 @@ export const navigation = {
   'permission.pluginLabel': 'Plugin',
   'permission.toolLabel': 'Tool',
   'permission.modelDescription': "The agent's own description:",
+  'permission.hiddenNotice':
+    'Your answer was not taken: the permission card is hidden or covered. Show the whole card, then answer again.',
   'permission.hiddenCharacters':
     'This holds hidden characters that can change how it reads. Each is shown as its code point.',
 

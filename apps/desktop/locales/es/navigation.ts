@@ -158,6 +158,8 @@ export const navigation = {
   'permission.pluginLabel': 'Plugin',
   'permission.toolLabel': 'Herramienta',
   'permission.modelDescription': 'Descripción del propio agente:',
+  'permission.hiddenNotice':
+    'Tu respuesta no se ha tomado: la tarjeta de permiso está oculta o tapada. Muestra la tarjeta entera y vuelve a responder.',
   'permission.hiddenCharacters':
     'Contiene caracteres ocultos que pueden cambiar cómo se lee. Cada uno se muestra como su punto de código.',
 

@@ -158,6 +158,8 @@ export const navigation = {
   'permission.pluginLabel': 'Plugin',
   'permission.toolLabel': 'Outil',
   'permission.modelDescription': "Description donnée par l'agent :",
+  'permission.hiddenNotice':
+    "Votre réponse n'a pas été prise en compte : la carte d'autorisation est masquée ou recouverte. Affichez la carte en entier, puis répondez à nouveau.",
   'permission.hiddenCharacters':
     'Ce texte contient des caractères masqués qui peuvent en changer la lecture. Chacun est affiché sous forme de point de code.',
 

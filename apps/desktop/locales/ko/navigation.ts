@@ -158,6 +158,8 @@ export const navigation = {
   'permission.pluginLabel': '플러그인',
   'permission.toolLabel': '도구',
   'permission.modelDescription': '에이전트 자체 설명:',
+  'permission.hiddenNotice':
+    '답변이 반영되지 않았습니다. 권한 카드가 숨겨져 있거나 가려져 있습니다. 카드 전체가 보이게 한 뒤 다시 답하세요.',
   'permission.hiddenCharacters': '읽는 방식을 바꿀 수 있는 숨은 문자가 있습니다. 각 문자는 코드 포인트로 표시됩니다.',
 
   'askTool.title': '몇 가지 질문',

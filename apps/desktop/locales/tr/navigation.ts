@@ -158,6 +158,8 @@ export const navigation = {
   'permission.pluginLabel': 'Eklenti',
   'permission.toolLabel': 'Araç',
   'permission.modelDescription': 'Ajanın kendi açıklaması:',
+  'permission.hiddenNotice':
+    'Yanıtınız alınmadı: izin kartı gizli ya da üstü örtülü. Kartın tamamını gösterip yeniden yanıtlayın.',
   'permission.hiddenCharacters':
     'Bu metin, okunuşunu değiştirebilecek gizli karakterler içeriyor. Her biri kod noktasıyla gösterilir.',
 

@@ -159,6 +159,7 @@ export const navigation = {
   'permission.pluginLabel': '插件',
   'permission.toolLabel': '工具',
   'permission.modelDescription': '智能体自己的说明：',
+  'permission.hiddenNotice': '未采纳你的回答：权限卡片被隐藏或遮挡。请让整张卡片显示出来，然后再回答。',
   'permission.hiddenCharacters': '其中含有可能改变阅读方式的隐藏字符，每个都以其码位显示。',
 
   'askTool.title': '几个问题',

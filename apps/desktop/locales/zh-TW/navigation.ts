@@ -159,6 +159,7 @@ export const navigation = {
   'permission.pluginLabel': '外掛程式',
   'permission.toolLabel': '工具',
   'permission.modelDescription': '智慧體自己的說明：',
+  'permission.hiddenNotice': '未採用你的回答：權限卡片被隱藏或遮擋。請讓整張卡片顯示出來，然後再回答。',
   'permission.hiddenCharacters': '其中含有可能改變閱讀方式的隱藏字元，每個都以其碼位顯示。',
 
   'askTool.title': '幾個問題',

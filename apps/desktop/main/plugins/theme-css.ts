@@ -1,5 +1,5 @@
-// The one filter between a plugin's stylesheet and the workbench page: no @import, no markup, no
-// script expressions, no url() or image-set() address but inline data and files the resolver
+// The one filter between a plugin's stylesheet and the workbench page: no @import, no @property (a
+// registered custom property reaches into shadow roots), no markup, no script expressions, no url() or image-set() address but inline data and files the resolver
 // admits, no @namespace address, also when written with CSS escapes. Admitted file references are
 // rewritten to plugin-asset URLs.
 
@@ -259,6 +259,9 @@ function findThemeCssAddressViolation(text: string, masked: string, resolver?: T
 /** The first rule a masked text breaks, as its message, or undefined. */
 export function findThemeCssViolation(masked: string, resolver?: ThemeAssetResolver): string | undefined {
   if (/@import(?![A-Za-z0-9_])/i.test(masked)) return 'theme css must not use @import';
+  // A registered property's initial value and inheritance hold inside the closed shadow roots too,
+  // where consent is drawn: a theme could blank their text through it.
+  if (/@property(?![\w\-\u0080-\uFFFF])/i.test(masked)) return 'theme css must not use @property';
   if (/<\/?\s*style/i.test(masked) || masked.includes('<!--')) return 'theme css must not contain markup';
   if (/javascript\s*:/i.test(masked) || /expression\s*\(/i.test(masked)) {
     return 'theme css must not contain script expressions';

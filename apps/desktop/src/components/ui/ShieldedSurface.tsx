@@ -2,24 +2,22 @@
 // workbench's own sheet, so no rule of a theme reaches them. The host resets every property the
 // page could set on it; the page's root attributes (colour scheme, platform, direction) are
 // mirrored onto the surface's own root, and the design tokens are the surface's own copies, not the
-// page's. A layer surface sits in the top layer, above anything the page can position, and takes a
-// press only while the browser reports it fully visible; an inline surface stays where it is in
-// the page.
+// page's. A layer surface sits in the top layer, above anything the page can position; an inline
+// surface stays where it is in the page, where a theme can still fade, move, clip or cover what
+// holds it. Either takes a press only once the browser reports it fully visible at that moment.
 
-import { createElement, type ReactNode, useLayoutEffect, useState } from 'react';
+import { createElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { OverlayTargetContext } from './overlay.tsx';
+import { guardPresses } from './press-guard.ts';
 import { canShield, SHIELD_ROOT_CLASS, shieldStyleSheet } from './shield-sheet.ts';
 
+/** The element that holds a surface's shadow root. */
+export const SHIELD_HOST_TAG = 'talvora-shield';
 /** The root attributes the workbench's rules read. */
 const MIRRORED_ATTRIBUTES = ['data-theme', 'data-platform', 'data-fullscreen', 'dir', 'lang'] as const;
 /** The tokens the page sets from the user's settings, copied in; the font family is the surface's own. */
 const MIRRORED_PROPERTIES = ['--font-scale', '--ds-traffic-light-edge'] as const;
-/** How long a press waits for the first visibility report before it is dropped. */
-const FIRST_REPORT_WAIT_MS = 1000;
-/** The browser's shortest delay between visibility reports. */
-const VISIBILITY_DELAY_MS = 100;
-
 function mirrorRoot(target: HTMLElement): () => void {
   const root = document.documentElement;
   const copy = () => {
@@ -40,75 +38,42 @@ function mirrorRoot(target: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
-interface VisibilityEntry extends IntersectionObserverEntry {
-  readonly isVisible?: boolean;
-}
-
-/**
- * Lets a press (a click, from the pointer or the keyboard) through only while the surface is
- * reported visible. A press that comes before the first report waits for it.
- */
-function guardPresses(shadow: ShadowRoot, surface: HTMLElement): () => void {
-  let visible: boolean | undefined;
-  let waiting: { target: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
-  let replaying = false;
-  const observer = new IntersectionObserver(
-    (entries) => {
-      const entry = entries.at(-1) as VisibilityEntry | undefined;
-      if (!entry) return;
-      visible = entry.isVisible === true;
-      if (!waiting) return;
-      const { target, timer } = waiting;
-      waiting = undefined;
-      clearTimeout(timer);
-      if (visible && target.isConnected) {
-        replaying = true;
-        target.click();
-        replaying = false;
-      }
-    },
-    { trackVisibility: true, delay: VISIBILITY_DELAY_MS } as IntersectionObserverInit,
-  );
-  observer.observe(surface);
-  const onClick = (event: Event) => {
-    if (replaying || visible === true) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    if (visible === undefined && !waiting && event.target instanceof HTMLElement) {
-      waiting = { target: event.target, timer: setTimeout(() => (waiting = undefined), FIRST_REPORT_WAIT_MS) };
-    }
-  };
-  shadow.addEventListener('click', onClick, true);
-  return () => {
-    observer.disconnect();
-    if (waiting) clearTimeout(waiting.timer);
-    shadow.removeEventListener('click', onClick, true);
-  };
-}
-
 /** A host's shadow root is made once: a host kept by React across effects reuses its surface. */
 const attachedSurfaces = new WeakMap<HTMLElement, { shadow: ShadowRoot; surface: HTMLElement }>();
 
-function attachSurface(host: HTMLElement, layer: boolean): { surface: HTMLElement; release(): void } {
+/**
+ * Where a surface is drawn. `layer`: over the whole page in the top layer (modal dialogs);
+ * `notice`: a small box in the top layer, over the page but not covering it; `inline`: in place.
+ */
+export type ShieldPlacement = 'layer' | 'notice' | 'inline';
+
+function attachSurface(
+  host: HTMLElement,
+  placement: ShieldPlacement,
+  onRefused: (() => void) | undefined,
+): { surface: HTMLElement; release(): void } {
   let attached = attachedSurfaces.get(host);
   if (!attached) {
     const shadow = host.attachShadow({ mode: 'closed' });
     shadow.adoptedStyleSheets = [shieldStyleSheet()];
     const surface = document.createElement('div');
     surface.className = SHIELD_ROOT_CLASS;
+    surface.dataset.placement = placement;
     shadow.append(surface);
     attached = { shadow, surface };
     attachedSurfaces.set(host, attached);
   }
   const { shadow, surface } = attached;
   const stopMirror = mirrorRoot(surface);
-  if (layer) {
+  if (placement !== 'inline') {
     surface.setAttribute('popover', 'manual');
     if (!surface.matches(':popover-open')) surface.showPopover();
   }
-  // Only a layer is guarded: an inline surface shares the page's layout, where the page's own parts
-  // (the composer, sticky bars) may overlap it, so the browser would rarely report it visible.
-  const stopGuard = layer ? guardPresses(shadow, surface) : () => {};
+  // A notice asks nothing; the questions take a press only while seen whole.
+  const stopGuard =
+    placement === 'notice'
+      ? () => {}
+      : guardPresses(shadow, surface, { inPage: placement === 'inline', ...(onRefused ? { onRefused } : {}) });
   return {
     surface,
     release() {
@@ -119,31 +84,38 @@ function attachSurface(host: HTMLElement, layer: boolean): { surface: HTMLElemen
 }
 
 export interface ShieldedSurfaceProps {
-  /** `layer`: drawn over the page in the top layer (modal dialogs); `inline`: in place. */
-  placement: 'layer' | 'inline';
+  placement: ShieldPlacement;
+  /** Told when a press was dropped because the surface was not fully visible. */
+  onHiddenPress?: () => void;
   children?: ReactNode;
 }
 
 /** Draws its children inside a shielded surface; where the page cannot adopt sheets, in place. */
-export function ShieldedSurface({ placement, children }: ShieldedSurfaceProps) {
+export function ShieldedSurface({ placement, onHiddenPress, children }: ShieldedSurfaceProps) {
   const [inlineHost, setInlineHost] = useState<HTMLElement | null>(null);
   const [surface, setSurface] = useState<HTMLElement | null>(null);
   const shielded = canShield();
+  // The latest callback, read at each refusal: a new one does not rebuild the surface.
+  const refused = useRef(onHiddenPress);
+  useLayoutEffect(() => {
+    refused.current = onHiddenPress;
+  });
 
   useLayoutEffect(() => {
     if (!shielded) return;
+    const inTopLayer = placement !== 'inline';
     let host: HTMLElement | null = inlineHost;
-    if (placement === 'layer') {
-      host = document.createElement('talvora-shield');
+    if (inTopLayer) {
+      host = document.createElement(SHIELD_HOST_TAG);
       document.documentElement.append(host);
     }
     if (!host) return;
-    const attached = attachSurface(host, placement === 'layer');
+    const attached = attachSurface(host, placement, () => refused.current?.());
     setSurface(attached.surface);
     return () => {
       attached.release();
       setSurface(null);
-      if (placement === 'layer') host.remove();
+      if (inTopLayer) host.remove();
     };
   }, [shielded, placement, inlineHost]);
 
@@ -151,6 +123,6 @@ export function ShieldedSurface({ placement, children }: ShieldedSurfaceProps) {
   const content = surface ? (
     <OverlayTargetContext.Provider value={surface}>{createPortal(children, surface)}</OverlayTargetContext.Provider>
   ) : null;
-  if (placement === 'layer') return content;
-  return createElement('talvora-shield', { ref: setInlineHost }, content);
+  if (placement !== 'inline') return content;
+  return createElement(SHIELD_HOST_TAG, { ref: setInlineHost }, content);
 }

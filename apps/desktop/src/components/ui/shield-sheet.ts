@@ -54,6 +54,14 @@ const HOST_RULES = `
   background: transparent;
   overflow: visible;
 }
+.${SHIELD_ROOT_CLASS}[popover][data-placement="notice"] {
+  inset: auto;
+  top: calc(var(--ds-titlebar-height, 0px) + var(--ds-space-3, 12px));
+  left: 50%;
+  translate: -50% 0;
+  width: max-content;
+  max-width: min(560px, calc(100vw - 32px));
+}
 `;
 
 /** The sheet's text: the page's rules with ":root" (and the root's "html"/"body" rules) aimed at the shield root. */

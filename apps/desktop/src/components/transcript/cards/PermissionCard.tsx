@@ -235,23 +235,27 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
         {queued > 0 && <span className="permission-card-queued">{t('permission.queued', { count: queued })}</span>}
         <span className={`permission-card-risk risk-${riskOf(permission)}`}>{t(RISK_KEYS[riskOf(permission)])}</span>
       </header>
-      {permission.agentName !== undefined && permission.agentName !== '' && (
-        <p className="permission-card-agent">{t('permission.fromSubagent', { agent: permission.agentName })}</p>
-      )}
-      <p className="permission-card-prompt">
-        <RichText
-          i18nKey="permission.allowPrompt"
-          values={{ tool: permission.toolName }}
-          elements={{ highlight: highlightTool }}
-        />
-      </p>
-      {permission.reason !== undefined && permission.reason !== '' && (
-        <p className="permission-card-reason">{permission.reason}</p>
-      )}
-      {origin !== null && <PermissionOriginView origin={origin} />}
-      {subject !== null && <PermissionSubjectView subject={subject} />}
-      {description !== '' && <ModelDescription text={description} />}
-      {subject === null && sections.length > 0 && <ToolSectionList sections={sections} />}
+      {/* What is asked scrolls inside the card when long: the whole card, answers included, stays
+          on screen, where a press on it counts. */}
+      <div className="permission-card-body">
+        {permission.agentName !== undefined && permission.agentName !== '' && (
+          <p className="permission-card-agent">{t('permission.fromSubagent', { agent: permission.agentName })}</p>
+        )}
+        <p className="permission-card-prompt">
+          <RichText
+            i18nKey="permission.allowPrompt"
+            values={{ tool: permission.toolName }}
+            elements={{ highlight: highlightTool }}
+          />
+        </p>
+        {permission.reason !== undefined && permission.reason !== '' && (
+          <p className="permission-card-reason">{permission.reason}</p>
+        )}
+        {origin !== null && <PermissionOriginView origin={origin} />}
+        {subject !== null && <PermissionSubjectView subject={subject} />}
+        {description !== '' && <ModelDescription text={description} />}
+        {subject === null && sections.length > 0 && <ToolSectionList sections={sections} />}
+      </div>
       <div className="permission-card-meta">
         <span className="permission-card-project" title={workspace}>
           {t('permission.workspace', { workspace })}

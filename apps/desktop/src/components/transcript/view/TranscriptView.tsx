@@ -8,11 +8,10 @@ import type { PendingPermission } from '../../../stores/pending-interactions.ts'
 import type { TranscriptRows } from '../../../stores/transcript-list.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
-import { ShieldedSurface } from '../../ui/ShieldedSurface.tsx';
 import { PlanningIndicator } from '../activity/PlanningIndicator.tsx';
 import { RunActivityIndicator } from '../activity/RunActivityIndicator.tsx';
 import { WorkingIndicator } from '../activity/WorkingIndicator.tsx';
-import { PermissionCard } from '../cards/PermissionCard.tsx';
+import { ShieldedPermissionCard } from '../cards/ShieldedPermissionCard.tsx';
 import { TurnOutcomeCard } from '../cards/TurnOutcomeCard.tsx';
 import { usePreloadedFenceGrammars } from '../code/preload-grammars.ts';
 import type { TranscriptEntry } from '../entry-model.ts';
@@ -169,15 +168,7 @@ export function TranscriptView({
           </button>
         )}
         {!readingWindow && <TurnOutcomeCard messages={messages} result={latestTurnResult} />}
-        {pendingPermission && (
-          <ShieldedSurface placement="inline">
-            <PermissionCard
-              key={pendingPermission.requestId}
-              permission={pendingPermission}
-              queued={queuedPermissions}
-            />
-          </ShieldedSurface>
-        )}
+        {pendingPermission && <ShieldedPermissionCard permission={pendingPermission} queued={queuedPermissions} />}
         {live && (
           <div
             className="transcript-runtime-status"

@@ -9,6 +9,7 @@ import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
 import { TranscriptMinimap } from '../search/TranscriptMinimap.tsx';
 import { useDockClearance } from './dock-clearance.ts';
 import { type HistoryLoadingFlag, useHistoryLoading } from './history-loading.ts';
+import { usePendingCardInView } from './use-card-in-view.ts';
 import { type TranscriptScrollInputs, useTranscriptScroll, type VeilPhase } from './use-transcript-scroll.ts';
 
 /** Draws one entry; `tail` is set for the last entry, which is always mounted. */
@@ -73,6 +74,7 @@ export function TranscriptScrollFrame({
   const { veilCovering, veilPhase, tailEntry } = controller;
   const [jump, setJump] = useState<HTMLButtonElement | null>(null);
   useDockClearance(controller.scroller, jump);
+  const cardInView = usePendingCardInView(controller.scroller, inputs.pendingPermission?.requestId);
   return (
     <DisclosureAnchorContext value={controller.disclosureAnchorNotifier}>
       <div
@@ -121,7 +123,7 @@ export function TranscriptScrollFrame({
         <HistoryLoadingLine flag={controller.historyLoading} />
         {veilPhase !== 'off' ? <TranscriptVeil phase={veilPhase} /> : null}
         {overlay}
-        {(controller.showJump || readingWindow) && !veilCovering ? (
+        {(controller.showJump || readingWindow) && !veilCovering && !cardInView ? (
           <button
             ref={setJump}
             type="button"
