@@ -207,3 +207,17 @@ export const PROMOTED_DELIVERY_RETRY_MS = 150;
  * 1 MiB each, the count alone would let one session's stream hold gigabytes nobody replays.
  */
 export const MAX_RETAINED_EVENT_BYTES_PER_STREAM = 32 * 1024 * 1024;
+/**
+ * Bytes and count of retained durable events across every stream. Each session's own cap would
+ * otherwise add up with every session touched in a run.
+ */
+export const MAX_RETAINED_EVENT_BYTES_TOTAL = 64 * 1024 * 1024;
+export const MAX_RETAINED_EVENTS_TOTAL = 50_000;
+/**
+ * What a stream keeps once nothing running needs it but a subscriber follows it (a session whose
+ * turn ended, the host stream): enough for a reconnecting subscriber to replay what it missed.
+ */
+export const FOLLOWED_TAIL_EVENTS = 1000;
+export const FOLLOWED_TAIL_BYTES = 2 * 1024 * 1024;
+/** What the host stream keeps while no subscriber follows it. */
+export const UNFOLLOWED_HOST_TAIL_EVENTS = 200;

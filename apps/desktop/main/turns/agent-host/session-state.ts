@@ -385,6 +385,10 @@ export class SessionStates {
     while (state.turns.size > MAX_TURNS_PER_SESSION) {
       const oldest = state.turns.keys().next().value as string;
       if (oldest === state.activeTurnId) break;
+      const runtimeTurnId = state.turns.get(oldest)?.runtimeTurnId;
+      if (runtimeTurnId !== undefined && this.runtimeAliases.get(runtimeTurnId) === oldest) {
+        this.runtimeAliases.delete(runtimeTurnId);
+      }
       state.turns.delete(oldest);
       this.turnIndex.delete(oldest);
     }
@@ -499,6 +503,7 @@ export class SessionStates {
     for (const inputId of inputs) this.emit(state, 'input.resolved', { inputId, status: 'canceled' }, outcome.meta);
     this.emit(state, outcome.kind, outcome.payload, outcome.meta);
     this.emitSessionChanged(state);
+    this.hub.settle(state.id);
     this.requestDrain(state.id);
   }
 
