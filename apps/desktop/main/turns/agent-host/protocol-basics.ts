@@ -196,6 +196,11 @@ export const DEFAULT_MAX_OUTSTANDING = 1000;
 export const MAX_REMEMBERED_RESULTS = 1000;
 export const MAX_IDEMPOTENCY_ENTRIES = 2000;
 export const MAX_TURNS_PER_SESSION = 200;
+/**
+ * Records of ended turns kept across all sessions: enough to answer for recent turns, while each
+ * session's own limit would otherwise add up with every session touched in a run.
+ */
+export const MAX_ENDED_TURNS_KEPT = 1000;
 /** Characters of a payload's JSON text kept as its preview when it is too large to publish whole. */
 export const PAYLOAD_PREVIEW_CHARS = 2000;
 export const HISTORY_PAGE_DEFAULT_ITEMS = 100;
