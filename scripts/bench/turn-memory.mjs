@@ -199,6 +199,8 @@ try {
         if (taken === TURNS_PER_SESSION) {
           sessionId = await newSession();
           taken = 0;
+          // Other lanes went on meanwhile.
+          if (turnsDone >= target) break;
         }
         turnsDone += 1;
         const turn = turnsDone;
