@@ -285,7 +285,6 @@ export class EventHub {
       bytes: options.followedTail?.bytes ?? FOLLOWED_TAIL_BYTES,
     };
     this.host = new EventStream(this.clock, this.ids, this.retention, this.tally);
-    this.host.settled = true;
   }
 
   stream(sessionId: string): EventStream {
