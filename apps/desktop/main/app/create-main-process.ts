@@ -747,7 +747,6 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           acquireSessionOperation: sessionCoordination.acquireSessionOperation,
           openPath: (folder) => shell.openPath(folder),
           persistenceOutbox: turnRuntime.outbox,
-          liveReplies: (sessionId) => record.agentHostBridge?.agentHost.states.liveReplies(sessionId) ?? [],
         },
         composer: { service: composerCommands, optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot() },
         market: {

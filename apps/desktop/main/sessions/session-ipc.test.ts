@@ -78,7 +78,6 @@ interface HarnessOptions {
   context?: () => Promise<SessionCapabilityContext>;
   openPath?: (folder: string) => Promise<string>;
   withOutbox?: boolean;
-  liveReplies?: (sessionId: string) => readonly unknown[];
 }
 
 let dataDir: string;
@@ -115,7 +114,6 @@ function harness(options: HarnessOptions = {}) {
     platform: 'linux',
     activeTurns,
     sessionProjects,
-    ...(options.liveReplies !== undefined ? { liveReplies: options.liveReplies } : {}),
     ...(options.withOutbox === false
       ? {}
       : {
@@ -480,29 +478,6 @@ describe('session requests', () => {
         data: { session: { id: 's1', messages: [], ...ENRICHED } },
       });
       expect(host?.calls).toEqual([['session.get', params]]);
-    });
-
-    it.each([
-      ['the newest rows', { id: 's1' }, ['u1', 'a1', 'a2']],
-      ['rows before a place', { id: 's1', messageBefore: 4 }, ['u1', 'a1']],
-      ['rows around a message', { id: 's1', messageAround: 'u1' }, ['u1', 'a1']],
-    ])('adds the running turn’s streaming replies the rows lack to %s', async (_name, argument, expected) => {
-      const stored = [
-        { id: 'u1', role: 'user' },
-        { id: 'a1', role: 'assistant' },
-      ];
-      const live = [
-        { id: 'a1', role: 'assistant', status: 'streaming' },
-        { id: 'a2', role: 'assistant', status: 'streaming' },
-      ];
-      const { request } = harness({
-        host: { 'session.get': { session: { id: 's1', messages: stored } } },
-        liveReplies: (sessionId) => (sessionId === 's1' ? live : []),
-      });
-      const reply = (await request(IPC.invoke.sessionGet, argument)) as {
-        data: { session: { messages: { id: string }[] } };
-      };
-      expect(reply.data.session.messages.map((row) => row.id)).toEqual(expected);
     });
 
     it('gives a missing session as host-core answered it, while open fails with NOT_FOUND', async () => {

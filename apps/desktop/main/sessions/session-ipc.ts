@@ -103,11 +103,6 @@ export interface SessionIpcDependencies {
   openPath: (folder: string) => Promise<string>;
   /** Where other tools keep their sessions and settings; the user's home folder unless a test says. */
   homeDir?: string;
-  /**
-   * The running turn's assistant replies of a session as far as they have streamed, which the
-   * store holds only once they end; a page loading the session mid-turn gets them with its rows.
-   */
-  liveReplies?: (sessionId: string) => readonly unknown[];
 }
 
 function sessionOf(result: unknown): SessionRecord | undefined {
@@ -272,27 +267,12 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     const id = textOf(fields.id).trim();
     if (!id) throw new Error('session id required');
     if (isNativeSessionId(id)) return requireSidecar().call('native.session.get', { ...fields, id });
-    const paging = hostPagingFields(fields);
     const [result, context] = await Promise.all([
-      host.call('session.get', { id, ...paging }),
+      host.call('session.get', { id, ...hostPagingFields(fields) }),
       deps.sessionCapabilityContext(),
     ]);
-    // Read after the store answered: every delta sent to the page before this is in them, and every
-    // later one follows this reply.
-    if (paging.messageBefore === undefined && paging.messageAround === undefined) withLiveReplies(result, id);
     return withEnrichedSession(result, context);
   });
-
-  /** Puts the session's streaming replies after the newest rows, each unless the rows hold it. */
-  function withLiveReplies(result: unknown, sessionId: string): void {
-    const session = sessionOf(result);
-    const live = deps.liveReplies?.(sessionId) ?? [];
-    if (!session || live.length === 0 || !Array.isArray(session.messages)) return;
-    const held = new Set(session.messages.map((row) => (isPlainObject(row) ? row.id : undefined)));
-    for (const reply of live) {
-      if (isPlainObject(reply) && !held.has(reply.id)) session.messages.push(reply);
-    }
-  }
 
   handle(IPC.invoke.sessionOpen, async (sessionId?: unknown) => {
     const host = requireHost();

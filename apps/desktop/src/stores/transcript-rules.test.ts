@@ -124,16 +124,6 @@ describe('mergeLiveTranscript', () => {
     expect(mergeLiveTranscript(done, [row('u', { role: 'user' }), row('a', { content: 'hel' })])).toBe(done);
   });
 
-  it('takes a streaming row the load brought from the running turn over the page’s own streaming copy', () => {
-    // A page reloaded mid-reply holds only what streamed since; the load holds the reply so far.
-    const loaded = row('a', { content: 'hello wor', status: 'streaming' });
-    const merged = mergeLiveTranscript(
-      [row('u', { role: 'user' }), loaded],
-      [row('u', { role: 'user' }), row('a', { content: 'wor', status: 'streaming' })],
-    );
-    expect(merged[1]).toBe(loaded);
-  });
-
   it('keeps live-only rows behind their predecessor and older live-only rows first', () => {
     const stored = [row('b', { createdAt: '2026-01-01T00:00:02Z' }), row('c'), row('d')];
     const live = [

@@ -244,8 +244,7 @@ export function mergeLiveTranscript<T extends TranscriptMessage>(storedRows: T[]
   for (const row of stored) {
     const position = livePositions.get(row.id);
     const liveRow = position === undefined ? undefined : live[position];
-    // A row the store still calls live came from the running turn itself, newer than the page's copy.
-    emit(liveRow && isLiveTranscriptMessage(liveRow) && !isLiveTranscriptMessage(row) ? liveRow : row);
+    emit(liveRow && isLiveTranscriptMessage(liveRow) ? liveRow : row);
     if (position === undefined || position >= last) continue;
     for (let index = position + 1; index < live.length; index += 1) {
       const follower = live[index] as T;

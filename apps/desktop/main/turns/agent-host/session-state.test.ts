@@ -326,27 +326,3 @@ describe('ended turn records', () => {
     expect(() => host.getTurn('s0-t0')).toThrow('turn s0-t0 is unknown');
   });
 });
-
-describe('live replies', () => {
-  it("gives the running turn's assistant replies as far as they streamed, without subagents' or ended ones", () => {
-    const { host, envelope } = makeHost();
-    const message = (id: string, content = '') => ({ id, role: 'assistant', content, status: 'streaming' });
-    host.ingest(envelope({ type: 'agent_start' }, { turnId: 't1' }));
-    host.ingest(envelope({ type: 'message_start', message: message('a1') }, { turnId: 't1' }));
-    host.ingest(
-      envelope({ type: 'message_update', message: message('a1'), stream: 'delta', deltaText: 'hel' }, { turnId: 't1' }),
-    );
-    host.ingest(
-      envelope({ type: 'message_update', message: message('a1'), stream: 'delta', deltaText: 'lo' }, { turnId: 't1' }),
-    );
-    host.ingest(
-      envelope({ type: 'message_start', message: message('sub') }, { turnId: 't1', parentToolCallId: 'call-1' }),
-    );
-    expect(host.states.liveReplies('s1')).toEqual([expect.objectContaining({ id: 'a1', content: 'hello' })]);
-    expect(host.states.liveReplies('other')).toEqual([]);
-    host.ingest(envelope({ type: 'message_end', message: { ...message('a1', 'hello'), status: 'complete' } }));
-    expect(host.states.liveReplies('s1')).toEqual([]);
-    host.ingest(envelope({ type: 'agent_end' }, { turnId: 't1' }));
-    expect(host.states.liveReplies('s1')).toEqual([]);
-  });
-});

@@ -359,21 +359,6 @@ export class SessionStates {
     return state;
   }
 
-  /**
-   * The running turn's assistant replies of the session as far as they have streamed, in the order
-   * they began; subagents' replies are left out. Empty for a session with nothing streaming.
-   */
-  liveReplies(sessionId: string): unknown[] {
-    const state = this.sessions.get(sessionId);
-    if (state === undefined || state.activeTurnId === undefined) return [];
-    const replies: unknown[] = [];
-    for (const item of state.activeItems.values()) {
-      if (item.itemType !== 'message' || item.status !== 'streaming' || item.parentToolCallId !== undefined) continue;
-      if (asRecord(item.content).role === 'assistant') replies.push(item.content);
-    }
-    return replies;
-  }
-
   allStates(): IterableIterator<SessionHostState> {
     return this.sessions.values();
   }
