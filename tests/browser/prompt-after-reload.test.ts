@@ -176,8 +176,9 @@ describe('a page reloaded while a reply streams', () => {
     expect(streaming).toBe(true);
 
     await request.closed;
-    await expect.poll(() => shownCount(piece(CATCH_UP_PIECES - 1)), POLL).toBe(1);
-    expect(await shownCount(piece(0))).toBe(1);
+    // The ended reply, whole, once: its stored row takes the place of the one that streamed.
+    await expect.poll(() => shownCount(piece(0)), POLL).toBe(1);
+    expect(await shownCount(piece(CATCH_UP_PIECES - 1))).toBe(1);
     const { session: stored } = await invoke<{ session: { messages?: { role: string; content: unknown }[] } }>(
       IPC.invoke.sessionGet,
       { id: session.id, messageLimit: 50 },
