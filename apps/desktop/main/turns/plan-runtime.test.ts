@@ -287,6 +287,22 @@ describe('finishTurn', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([...h.state.activeToolCalls.keys()]).toEqual(['s1:c-new', 's2:c-other']);
   });
+
+  it('arms no sweep for a turn that left no tool call records', async () => {
+    const armed: number[] = [];
+    const h = createPlanHarness({
+      timers: {
+        setTimeout(_callback, delayMs) {
+          armed.push(delayMs);
+          return { unref: () => {} };
+        },
+      },
+    });
+    begin(h);
+    h.state.activeToolCalls.set('s1:c-new', { toolName: 'Read', args: {}, createdAt: 'x', turnId: 't2' });
+    await h.runtime.finishTurn('s1', 'completed', undefined, { turnId: 't1' });
+    expect(armed).toEqual([]);
+  });
 });
 
 describe('planExecutionFromUnknown', () => {

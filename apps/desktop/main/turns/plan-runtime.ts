@@ -196,11 +196,25 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
   /** Each finishing's promise that its turn's rows and end are in the data folder's files (or keeping them failed). */
   const keptEnds = new WeakMap<TurnFinalization, Promise<void>>();
 
-  function sweepToolCalls(sessionId: string, turnId: string): void {
+  /** The keys of the turn's tool call records that are still kept. */
+  function toolCallKeys(sessionId: string, turnId: string): string[] {
     const prefix = `${sessionId}:`;
+    const keys: string[] = [];
     for (const [key, record] of state.activeToolCalls) {
-      if (key.startsWith(prefix) && record.turnId === turnId) state.activeToolCalls.delete(key);
+      if (key.startsWith(prefix) && record.turnId === turnId) keys.push(key);
     }
+    return keys;
+  }
+
+  /**
+   * Drops the finished turn's leftover tool call records after a while. Armed only when some are
+   * left, and holding nothing but the ids, so a run of turns without them leaves no timers behind.
+   */
+  function sweepToolCallsLater(sessionId: string, turnId: string): void {
+    if (toolCallKeys(sessionId, turnId).length === 0) return;
+    later(() => {
+      for (const key of toolCallKeys(sessionId, turnId)) state.activeToolCalls.delete(key);
+    }, TOOL_CALL_SWEEP_DELAY_MS);
   }
 
   /** Keeps the turn end for host-core's next start; true once the file holds it. */
@@ -297,7 +311,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
 
     if (state.activeTurns.get(sessionId) === turnId) state.activeTurns.delete(sessionId);
     state.planSubmissionTurnIds.delete(key);
-    later(() => sweepToolCalls(sessionId, turnId), TOOL_CALL_SWEEP_DELAY_MS);
+    sweepToolCallsLater(sessionId, turnId);
 
     if (deps.announceTurnEnded) {
       // Plugins hear of it without holding the release up.

@@ -414,6 +414,21 @@ export class AgentSession {
     this.historyReady = false;
   }
 
+  /**
+   * Whether the session holds nothing its stored transcript cannot give back: no running turn, no
+   * waiting question, no delegation to continue, no loaded extension. Such a session may be let go
+   * and made again from the store when it is next used.
+   */
+  get canBeLetGo(): boolean {
+    return (
+      !this.disposed &&
+      this.running === undefined &&
+      this.askWaiters.size === 0 &&
+      this.delegations.size === 0 &&
+      !this.extensions.holdsAny
+    );
+  }
+
   /** Waits for the running turn, if any, to end. */
   async idle(): Promise<void> {
     await this.running?.done;

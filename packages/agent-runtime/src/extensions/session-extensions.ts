@@ -126,6 +126,11 @@ export class SessionExtensions {
   private readonly load: (entry: string) => Promise<ExtensionFactory>;
   private readonly handlerTimeoutMs: number;
 
+  /** Whether any extension is loaded, whose commands and state live only here. */
+  get holdsAny(): boolean {
+    return this.loaded.length > 0;
+  }
+
   constructor(private readonly deps: SessionExtensionsDeps) {
     this.load = deps.load ?? loadExtensionFactory;
     this.handlerTimeoutMs = deps.handlerTimeoutMs ?? EXTENSION_HANDLER_TIMEOUT_MS;

@@ -78,7 +78,14 @@ function executionPrompt(execution: unknown): string {
   return lines.join('\n');
 }
 
+/**
+ * Idle sessions kept in memory, the most recently used. Each holds its whole conversation, which
+ * the store gives back when a session let go is used again.
+ */
+export const MAX_IDLE_SESSIONS_KEPT = 8;
+
 export class SidecarRuntime {
+  /** The live sessions, the one used last at the end. */
   private readonly sessions = new Map<string, AgentSession>();
   private readonly runtimeIds = new Map<string, string>();
   /** User messages the main process stored before sending their prompt; history loads skip them. */
@@ -98,7 +105,11 @@ export class SidecarRuntime {
 
   private sessionFor(sessionId: string, launch: AgentRuntimeParams | undefined): AgentSession {
     const existing = this.sessions.get(sessionId);
-    if (existing) return existing;
+    if (existing) {
+      this.sessions.delete(sessionId);
+      this.sessions.set(sessionId, existing);
+      return existing;
+    }
     const native = isNativeSessionId(sessionId);
     const session = new AgentSession({
       sessionId,
@@ -124,6 +135,18 @@ export class SidecarRuntime {
     this.sessions.set(sessionId, session);
     this.runtimeIds.set(sessionId, randomUUID());
     return session;
+  }
+
+  /** Once the session's work has ended, lets go of the idle sessions used longest ago beyond the limit. */
+  private letGoIdleSessionsAfter(session: AgentSession): void {
+    void session.idle().then(() => {
+      const idle = [...this.sessions].filter(([, candidate]) => candidate.canBeLetGo);
+      for (const [sessionId, candidate] of idle.slice(0, Math.max(0, idle.length - MAX_IDLE_SESSIONS_KEPT))) {
+        this.sessions.delete(sessionId);
+        this.runtimeIds.delete(sessionId);
+        void candidate.dispose();
+      }
+    });
   }
 
   /**
@@ -206,6 +229,7 @@ export class SidecarRuntime {
           .catch((error: unknown) => this.deps.log(`native session write failed: ${String(error)}`));
       }
       void session.idle().finally(() => this.pendingUserMessageIds.delete(userMessageId));
+      this.letGoIdleSessionsAfter(session);
       return accepted;
     } catch (error) {
       this.pendingUserMessageIds.delete(userMessageId);
@@ -247,7 +271,7 @@ export class SidecarRuntime {
         const turnId = requiredText(params, 'turnId');
         const session = this.sessionFor(launch.sessionId || requiredText(params, 'sessionId'), launch);
         const approvedProposal = approvedProposalOf(params.execution);
-        return session.prompt({
+        const accepted = session.prompt({
           launch,
           turnId,
           content: executionPrompt(params.execution),
@@ -255,12 +279,17 @@ export class SidecarRuntime {
           userMessageId: randomUUID(),
           ...(approvedProposal ? { approvedProposal } : {}),
         });
+        this.letGoIdleSessionsAfter(session);
+        return accepted;
       },
       'agent.compact': (params) => {
         const sessionId = requiredText(params, 'sessionId');
         const launch = readRuntimeParams(params);
         this.rememberSecret(launch);
-        return this.sessionFor(sessionId, launch).compact(launch, optionalText(params.turnId));
+        const session = this.sessionFor(sessionId, launch);
+        const accepted = session.compact(launch, optionalText(params.turnId));
+        this.letGoIdleSessionsAfter(session);
+        return accepted;
       },
       'agent.steeringContext': (params) => {
         const session = this.existing(params);

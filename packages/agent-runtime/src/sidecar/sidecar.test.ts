@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NativeSessionStore } from '../native-sessions/store.ts';
 import type { ScriptedReply } from '../testing/scripted-stream.ts';
 import { type HostAnswer, SidecarHarness } from '../testing/sidecar-harness.ts';
+import { MAX_IDLE_SESSIONS_KEPT } from './runtime.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SCRIPTED_ENTRY = path.join(here, '..', 'testing', 'scripted-sidecar.ts');
@@ -230,5 +231,51 @@ describe('sidecar over its wire', () => {
     }
     expect(contents).toEqual(['earlier', 'continue', 'native reply']);
     expect(h.proxied).toContainEqual({ method: 'provider.resolveAuth', params: { sessionId: id, providerId: 'p1' } });
+  });
+});
+
+describe('idle sessions', () => {
+  it('lets go of the idle sessions used longest ago and makes one again from the store when it is used', async () => {
+    const sessions = Array.from({ length: MAX_IDLE_SESSIONS_KEPT + 2 }, (_, index) => `s${index}`);
+    const stored = new Map<string, unknown[]>();
+    const h = await start(
+      [...sessions, 's0'].map((sessionId) => ({ text: [`reply in ${sessionId}`] })),
+      (method, params) => {
+        if (method === 'session.get')
+          return { session: { id: params.id, messages: stored.get(String(params.id)) ?? [] } };
+        return defaultHost(method, params);
+      },
+    );
+    await h.call('sidecar.configure', {});
+    const turn = async (sessionId: string, turnId: string) => {
+      await h.call('agent.prompt', {
+        ...launch({ sessionId }),
+        turnId,
+        content: `hello ${sessionId}`,
+        userMessageId: `u-${turnId}`,
+      });
+      await terminalOf(h, turnId);
+      stored.set(sessionId, [
+        { id: `u-${turnId}`, role: 'user', content: `hello ${sessionId}`, createdAt: '2026-01-01T00:00:00.000Z' },
+      ]);
+    };
+    for (const sessionId of sessions) await turn(sessionId, `t-${sessionId}`);
+    const identity = async (sessionId: string) =>
+      (await h.call('agent.testRuntimeIdentity', { sessionId })).result as { runtimeId: string | null; status: string };
+    await h.waitFor(async () => (await identity('s1')).runtimeId === null, 'the oldest sessions let go');
+    expect(await identity('s0')).toMatchObject({ runtimeId: null, status: 'none' });
+    expect(await identity(sessions.at(-1) as string)).toMatchObject({ status: 'idle' });
+    expect((await identity(sessions[2] as string)).runtimeId).not.toBeNull();
+
+    const loads = () => h.proxied.filter((call) => call.method === 'session.get' && call.params.id === 's0').length;
+    const before = loads();
+    await turn('s0', 't-again');
+    expect(loads()).toBeGreaterThan(before);
+    expect(
+      h
+        .events()
+        .filter((e) => e.turnId === 't-again')
+        .map((e) => (e.event as { type: string }).type),
+    ).toContain('agent_end');
   });
 });

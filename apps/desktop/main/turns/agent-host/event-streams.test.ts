@@ -2,7 +2,7 @@ import type { RacpEventKind } from '@talvora/shared/remote-protocol/enums';
 import type { RacpCursor } from '@talvora/shared/remote-protocol/records';
 import { describe, expect, it } from 'vitest';
 import { type EventDraft, EventHub, type EventSink, EventStream, type RacpEvent } from './event-streams.ts';
-import { MAX_RETAINED_EVENT_BYTES_PER_STREAM, type RacpError } from './protocol-basics.ts';
+import { MAX_RETAINED_EVENT_BYTES_PER_STREAM, type RacpError, UNFOLLOWED_HOST_TAIL_EVENTS } from './protocol-basics.ts';
 import { CountingIds, FakeClock } from './testing/fake-clock.ts';
 
 const DAY_MS = 86_400_000;
@@ -300,5 +300,115 @@ describe('event hub', () => {
     hub.publish(draft());
     expect(closed).toHaveLength(1);
     expect(hub.unsubscribe(own.subscriptionId, 'c1')).toBe(true);
+  });
+});
+
+describe('event hub retention across sessions', () => {
+  /** A turn of `events` durable events in the session, ended by `settle`. */
+  function runTurn(hub: EventHub, sessionId: string, events: number, payload: unknown = {}) {
+    for (let index = 0; index < events; index += 1) hub.publish(draft('item.completed', sessionId, payload));
+    hub.settle(sessionId);
+  }
+
+  it('lets go of an ended turn nobody follows, keeping the numbering so an old cursor resyncs', () => {
+    const { hub } = makeHub();
+    runTurn(hub, 's1', 5);
+    const stream = hub.stream('s1');
+    expect(stream.retained()).toEqual({ events: 0, bytes: 0 });
+    expect(hub.retained()).toEqual({ events: 0, bytes: 0 });
+    expect(stream.replay({ epoch: stream.epoch, sequence: 2 })).toEqual({ status: 'resync', reason: 'evicted' });
+    expect(stream.replay({ epoch: stream.epoch, sequence: 5 })).toEqual({ status: 'replay', events: [] });
+    hub.publish(draft('item.completed', 's1'));
+    expect(stream.lastSequence).toBe(6);
+    expect(stream.oldestRetained).toBe(6);
+  });
+
+  it('keeps a bounded tail of an ended turn a subscriber follows, for it to replay after reconnecting', () => {
+    const clock = new FakeClock();
+    const hub = new EventHub({ clock, ids: new CountingIds(), followedTail: { events: 3 } });
+    const follower = recordingSink();
+    const { subscriptionId } = hub.subscribe({ scope: 'session', sessionId: 's1' }, follower.sink);
+    runTurn(hub, 's1', 6);
+    expect(hub.stream('s1').retained().events).toBe(3);
+    hub.unsubscribe(subscriptionId);
+    // The follower comes back from the last event it held before it dropped off.
+    const epoch = hub.stream('s1').epoch;
+    const back = recordingSink();
+    const result = hub.subscribe({ scope: 'session', sessionId: 's1', after: { epoch, sequence: 3 } }, back.sink);
+    expect(result.replayComplete).toBe(true);
+    expect(sequences(back.delivered)).toEqual([4, 5, 6]);
+  });
+
+  it("replays the whole running turn to a subscriber that reconnects mid-turn, while other sessions' ended turns go", () => {
+    const clock = new FakeClock();
+    const hub = new EventHub({ clock, ids: new CountingIds(), maxRetainedTotal: { events: 50 } });
+    const page = recordingSink();
+    const first = hub.subscribe({ scope: 'session', sessionId: 'live' }, page.sink);
+    for (let index = 0; index < 10; index += 1) hub.publish(draft('item.completed', 'live'));
+    hub.unsubscribe(first.subscriptionId);
+    const heldUpTo = page.delivered.at(-1)?.sequence as number;
+    // While it is away its turn goes on, and forty other sessions run turns that end.
+    for (let session = 0; session < 40; session += 1) runTurn(hub, `other-${session}`, 5);
+    for (let index = 0; index < 10; index += 1) hub.publish(draft('item.completed', 'live'));
+    const epoch = hub.stream('live').epoch;
+    const back = recordingSink();
+    const result = hub.subscribe(
+      { scope: 'session', sessionId: 'live', after: { epoch, sequence: heldUpTo - 4 } },
+      back.sink,
+    );
+    expect(result.replayComplete).toBe(true);
+    expect(sequences(back.delivered)).toEqual(Array.from({ length: 14 }, (_, i) => heldUpTo - 3 + i));
+    expect(hub.retained().events).toBeLessThanOrEqual(50);
+  });
+
+  it('holds every stream together within the budget, evicting idle unfollowed, then idle followed, then running work', () => {
+    const clock = new FakeClock();
+    const hub = new EventHub({
+      clock,
+      ids: new CountingIds(),
+      maxRetainedTotal: { events: 20 },
+      followedTail: { events: 10 },
+    });
+    hub.subscribe({ scope: 'session', sessionId: 'followed' }, recordingSink().sink);
+    runTurn(hub, 'followed', 10);
+    // An unsettled stream of events published outside any turn, then a running turn.
+    for (let index = 0; index < 5; index += 1) hub.publish(draft('session.changed', 'loose'));
+    for (let index = 0; index < 5; index += 1) hub.publish(draft('item.completed', 'running'));
+    expect(hub.retained().events).toBe(20);
+    const kept = () => ['followed', 'loose', 'running'].map((id) => hub.stream(id).retained().events);
+    hub.publish(draft('item.completed', 'running'));
+    expect(kept()).toEqual([9, 5, 6]);
+    for (let index = 0; index < 9; index += 1) hub.publish(draft('item.completed', 'running'));
+    expect(kept()).toEqual([0, 5, 15]);
+    // Only running work is left: the oldest of the longest idle stream goes first.
+    for (let index = 0; index < 3; index += 1) hub.publish(draft('item.completed', 'running'));
+    expect(kept()).toEqual([0, 2, 18]);
+    expect(hub.retained().events).toBe(20);
+  });
+
+  it('bounds the bytes kept across streams as it bounds their count', () => {
+    const clock = new FakeClock();
+    const hub = new EventHub({ clock, ids: new CountingIds(), maxRetainedTotal: { bytes: 20_000 } });
+    const payload = { text: 'x'.repeat(1000) };
+    for (let session = 0; session < 30; session += 1) {
+      for (let index = 0; index < 3; index += 1) hub.publish(draft('item.completed', `s${session}`, payload));
+    }
+    const { bytes, events } = hub.retained();
+    expect(bytes).toBeLessThanOrEqual(20_000);
+    expect(events).toBeGreaterThan(10);
+    // What is kept is the newest: the last session still holds its whole turn.
+    expect(hub.stream('s29').retained().events).toBe(3);
+    expect(hub.stream('s0').retained().events).toBe(0);
+  });
+
+  it('keeps a short tail of the host stream while nobody follows it, and the whole window for a follower', () => {
+    const { hub } = makeHub();
+    const host = (index: number) =>
+      hub.publish({ scope: 'host', sessionId: `s${index}`, revision: 0, kind: 'session.changed', payload: {} });
+    for (let index = 0; index < 300; index += 1) host(index);
+    expect(hub.hostStream().retained().events).toBe(UNFOLLOWED_HOST_TAIL_EVENTS);
+    hub.subscribe({ scope: 'host' }, recordingSink().sink);
+    for (let index = 0; index < 300; index += 1) host(index);
+    expect(hub.hostStream().retained().events).toBe(UNFOLLOWED_HOST_TAIL_EVENTS + 300);
   });
 });

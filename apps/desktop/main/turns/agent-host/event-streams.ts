@@ -1,6 +1,8 @@
 // Ordered event streams (one per session, one for the host) and the hub that fans published events
 // out to subscribers. Durable events are numbered and kept for replay within a window bounded by
-// count, age and bytes; a subscriber that falls too far behind on acknowledgements is cut off.
+// count, age and bytes per stream and by a budget across all streams; a session's events are let go
+// once its turn has ended and no subscriber follows it. A subscriber that falls too far behind on
+// acknowledgements is cut off.
 
 import { RACP_DEFAULT_LIMITS } from '@talvora/shared/remote-protocol/connection';
 import { isDurableEventKind, type RacpEventKind, type RacpEventScope } from '@talvora/shared/remote-protocol/enums';
@@ -9,12 +11,17 @@ import type { RacpCursor } from '@talvora/shared/remote-protocol/records';
 import {
   type Clock,
   DEFAULT_MAX_OUTSTANDING,
+  FOLLOWED_TAIL_BYTES,
+  FOLLOWED_TAIL_EVENTS,
   ID_PREFIX,
   type IdSource,
   MAX_RETAINED_EVENT_BYTES_PER_STREAM,
+  MAX_RETAINED_EVENT_BYTES_TOTAL,
+  MAX_RETAINED_EVENTS_TOTAL,
   type RacpError,
   racpError,
   requireSession,
+  UNFOLLOWED_HOST_TAIL_EVENTS,
 } from './protocol-basics.ts';
 
 export type RacpEvent = RacpEventEnvelope;
@@ -44,6 +51,12 @@ export interface StreamRetention {
   maxBytes: number;
 }
 
+/** Events and bytes kept; one tally may be shared by several streams to count them together. */
+export interface RetainedTally {
+  events: number;
+  bytes: number;
+}
+
 interface KeptEvent {
   event: RacpEvent;
   appendedAtMs: number;
@@ -63,17 +76,21 @@ export class EventStream {
   readonly epoch: string;
   private sequence = 0;
   /** Kept durable events, oldest first, from `head` on; the front is trimmed lazily. */
-  private kept: KeptEvent[] = [];
+  private kept: (KeptEvent | undefined)[] = [];
   private head = 0;
   private keptBytes = 0;
+  /** True from `settle` until the next durable append: nothing kept belongs to running work. */
+  settled = false;
   private readonly clock: Clock;
   private readonly ids: IdSource;
   private readonly retention: StreamRetention;
+  private readonly tally: RetainedTally | undefined;
 
-  constructor(clock: Clock, ids: IdSource, retention: StreamRetention) {
+  constructor(clock: Clock, ids: IdSource, retention: StreamRetention, tally?: RetainedTally) {
     this.clock = clock;
     this.ids = ids;
     this.retention = retention;
+    this.tally = tally;
     this.epoch = ids.next(ID_PREFIX.epoch);
   }
 
@@ -120,8 +137,28 @@ export class EventStream {
     const bytes = eventBytes(event);
     this.kept.push({ event, appendedAtMs: now, bytes });
     this.keptBytes += bytes;
+    if (this.tally) {
+      this.tally.events += 1;
+      this.tally.bytes += bytes;
+    }
+    this.settled = false;
     this.evict(now);
     return event;
+  }
+
+  /** Drops the oldest kept events until at most `maxEvents` and `maxBytes` are kept. */
+  trim(maxEvents: number, maxBytes: number): void {
+    while (this.kept.length - this.head > maxEvents) this.dropOldest();
+    while (this.head < this.kept.length && this.keptBytes > maxBytes) this.dropOldest();
+    this.compact();
+  }
+
+  /** Drops the oldest kept event; false when nothing is kept. */
+  dropOldestEvent(): boolean {
+    if (this.head >= this.kept.length) return false;
+    this.dropOldest();
+    this.compact();
+    return true;
   }
 
   replay(after: RacpCursor | undefined): ReplayDecision {
@@ -133,7 +170,7 @@ export class EventStream {
     if (oldest === undefined || oldest > after.sequence + 1) return { status: 'resync', reason: 'evicted' };
     // Kept events are an unbroken run, so the first one to replay sits at a known offset.
     const start = this.head + (after.sequence + 1 - oldest);
-    return { status: 'replay', events: this.kept.slice(start).map((kept) => kept.event) };
+    return { status: 'replay', events: this.kept.slice(start).map((kept) => (kept as KeptEvent).event) };
   }
 
   private evict(now: number): void {
@@ -143,8 +180,15 @@ export class EventStream {
       this.dropOldest();
     }
     while (this.head < this.kept.length && this.keptBytes > maxBytes) this.dropOldest();
-    // Compact once the dropped front outweighs what is kept, so eviction stays cheap on average.
-    if (this.head > 0 && this.head * 2 >= this.kept.length) {
+    this.compact();
+  }
+
+  /** Compacts once the dropped front outweighs what is kept, so eviction stays cheap on average. */
+  private compact(): void {
+    if (this.head === this.kept.length) {
+      this.kept = [];
+      this.head = 0;
+    } else if (this.head > 0 && this.head * 2 >= this.kept.length) {
       this.kept = this.kept.slice(this.head);
       this.head = 0;
     }
@@ -152,7 +196,13 @@ export class EventStream {
 
   private dropOldest(): void {
     const dropped = this.kept[this.head] as KeptEvent;
+    // The slot is emptied at once: the event must not outlive its eviction until the next compaction.
+    this.kept[this.head] = undefined;
     this.keptBytes -= dropped.bytes;
+    if (this.tally) {
+      this.tally.events -= 1;
+      this.tally.bytes -= dropped.bytes;
+    }
     this.head += 1;
   }
 }
@@ -199,15 +249,24 @@ export interface EventHubOptions {
   limits?: Partial<Pick<typeof RACP_DEFAULT_LIMITS, 'replayWindowEvents' | 'replayWindowMs'>>;
   /** Bytes of kept events per stream; `MAX_RETAINED_EVENT_BYTES_PER_STREAM` unless given. */
   maxRetainedBytes?: number;
+  /** Kept events across all streams; `MAX_RETAINED_EVENT*_TOTAL` unless given. */
+  maxRetainedTotal?: Partial<RetainedTally>;
+  /** What a followed stream keeps when nothing running needs it; `FOLLOWED_TAIL_*` unless given. */
+  followedTail?: Partial<RetainedTally>;
 }
 
 export class EventHub {
   private readonly clock: Clock;
   private readonly ids: IdSource;
   private readonly retention: StreamRetention;
+  /** Session streams, the one appended to last at the end. */
   private readonly sessionStreams = new Map<string, EventStream>();
   private readonly host: EventStream;
   private readonly subscriptions = new Map<string, EventSubscription>();
+  /** What every stream keeps, counted together. */
+  private readonly tally: RetainedTally = { events: 0, bytes: 0 };
+  private readonly maxTotal: RetainedTally;
+  private readonly followedTail: RetainedTally;
 
   constructor(options: EventHubOptions) {
     this.clock = options.clock;
@@ -217,13 +276,21 @@ export class EventHub {
       maxAgeMs: options.limits?.replayWindowMs ?? RACP_DEFAULT_LIMITS.replayWindowMs,
       maxBytes: options.maxRetainedBytes ?? MAX_RETAINED_EVENT_BYTES_PER_STREAM,
     };
-    this.host = new EventStream(this.clock, this.ids, this.retention);
+    this.maxTotal = {
+      events: options.maxRetainedTotal?.events ?? MAX_RETAINED_EVENTS_TOTAL,
+      bytes: options.maxRetainedTotal?.bytes ?? MAX_RETAINED_EVENT_BYTES_TOTAL,
+    };
+    this.followedTail = {
+      events: options.followedTail?.events ?? FOLLOWED_TAIL_EVENTS,
+      bytes: options.followedTail?.bytes ?? FOLLOWED_TAIL_BYTES,
+    };
+    this.host = new EventStream(this.clock, this.ids, this.retention, this.tally);
   }
 
   stream(sessionId: string): EventStream {
     let stream = this.sessionStreams.get(sessionId);
     if (!stream) {
-      stream = new EventStream(this.clock, this.ids, this.retention);
+      stream = new EventStream(this.clock, this.ids, this.retention, this.tally);
       this.sessionStreams.set(sessionId, stream);
     }
     return stream;
@@ -233,9 +300,28 @@ export class EventHub {
     return this.host;
   }
 
+  /** What all streams keep together. */
+  retained(): RetainedTally {
+    return { ...this.tally };
+  }
+
+  /**
+   * The session's turn has ended, so nothing it keeps is needed to follow running work: without a
+   * subscriber its events go; a followed session keeps a bounded tail for a reconnecting subscriber
+   * to replay. The numbering goes on, so an older cursor is told to resync, never misled.
+   */
+  settle(sessionId: string): void {
+    const stream = this.sessionStreams.get(sessionId);
+    if (stream === undefined) return;
+    stream.settled = true;
+    if (this.followed('session', sessionId)) stream.trim(this.followedTail.events, this.followedTail.bytes);
+    else stream.trim(0, 0);
+  }
+
   publish(draft: EventDraft): RacpEvent {
     const stream = this.streamFor(draft.scope, draft);
     const event = stream.append(draft);
+    if (event.sequence !== undefined) this.afterDurableAppend(stream, draft);
     for (const subscription of [...this.subscriptions.values()]) {
       if (subscription.scope !== draft.scope) continue;
       if (draft.scope === 'session' && subscription.sessionId !== draft.sessionId) continue;
@@ -291,6 +377,52 @@ export class EventHub {
 
   subscriptionCount(): number {
     return this.subscriptions.size;
+  }
+
+  /** Whether a live subscription follows the session's stream (or, without a session, the host stream). */
+  private followed(scope: RacpEventScope, sessionId?: string): boolean {
+    for (const subscription of this.subscriptions.values()) {
+      if (subscription.scope === scope && (scope === 'host' || subscription.sessionId === sessionId)) return true;
+    }
+    return false;
+  }
+
+  private afterDurableAppend(stream: EventStream, draft: EventDraft): void {
+    if (stream === this.host) {
+      if (!this.followed('host')) this.host.trim(UNFOLLOWED_HOST_TAIL_EVENTS, this.followedTail.bytes);
+    } else {
+      // The stream appended to last goes to the end, so eviction meets the longest idle first.
+      const sessionId = draft.sessionId as string;
+      this.sessionStreams.delete(sessionId);
+      this.sessionStreams.set(sessionId, stream);
+    }
+    if (this.withinTotal()) return;
+    this.evictAcrossStreams();
+  }
+
+  private withinTotal(): boolean {
+    return this.tally.events <= this.maxTotal.events && this.tally.bytes <= this.maxTotal.bytes;
+  }
+
+  /**
+   * Brings the kept events back within the budget across streams, from the front of each stream:
+   * first streams nothing running needs and nobody follows, then followed ones, then the host
+   * stream, and only then the oldest events of running work, the longest idle stream first.
+   */
+  private evictAcrossStreams(): void {
+    const streams = [...this.sessionStreams.entries()];
+    const idle = streams.filter(([, stream]) => stream.settled);
+    const running = streams.filter(([, stream]) => !stream.settled).map(([, stream]) => stream);
+    const order = [
+      ...idle.filter(([sessionId]) => !this.followed('session', sessionId)).map(([, stream]) => stream),
+      ...idle.filter(([sessionId]) => this.followed('session', sessionId)).map(([, stream]) => stream),
+      this.host,
+      ...running,
+    ];
+    for (const stream of order) {
+      while (!this.withinTotal()) if (!stream.dropOldestEvent()) break;
+      if (this.withinTotal()) return;
+    }
   }
 
   private ownedBy(subscriptionId: string, connectionId: string | undefined): boolean {

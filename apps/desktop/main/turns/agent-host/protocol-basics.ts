@@ -196,6 +196,11 @@ export const DEFAULT_MAX_OUTSTANDING = 1000;
 export const MAX_REMEMBERED_RESULTS = 1000;
 export const MAX_IDEMPOTENCY_ENTRIES = 2000;
 export const MAX_TURNS_PER_SESSION = 200;
+/**
+ * Records of ended turns kept across all sessions: enough to answer for recent turns, while each
+ * session's own limit would otherwise add up with every session touched in a run.
+ */
+export const MAX_ENDED_TURNS_KEPT = 1000;
 /** Characters of a payload's JSON text kept as its preview when it is too large to publish whole. */
 export const PAYLOAD_PREVIEW_CHARS = 2000;
 export const HISTORY_PAGE_DEFAULT_ITEMS = 100;
@@ -207,3 +212,17 @@ export const PROMOTED_DELIVERY_RETRY_MS = 150;
  * 1 MiB each, the count alone would let one session's stream hold gigabytes nobody replays.
  */
 export const MAX_RETAINED_EVENT_BYTES_PER_STREAM = 32 * 1024 * 1024;
+/**
+ * Bytes and count of retained durable events across every stream. Each session's own cap would
+ * otherwise add up with every session touched in a run.
+ */
+export const MAX_RETAINED_EVENT_BYTES_TOTAL = 64 * 1024 * 1024;
+export const MAX_RETAINED_EVENTS_TOTAL = 50_000;
+/**
+ * What a stream keeps once nothing running needs it but a subscriber follows it (a session whose
+ * turn ended, the host stream): enough for a reconnecting subscriber to replay what it missed.
+ */
+export const FOLLOWED_TAIL_EVENTS = 1000;
+export const FOLLOWED_TAIL_BYTES = 2 * 1024 * 1024;
+/** What the host stream keeps while no subscriber follows it. */
+export const UNFOLLOWED_HOST_TAIL_EVENTS = 200;

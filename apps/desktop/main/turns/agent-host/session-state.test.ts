@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP_PRINCIPAL } from './protocol-basics.ts';
+import { DESKTOP_PRINCIPAL, MAX_ENDED_TURNS_KEPT } from './protocol-basics.ts';
 import { boundPayload, turnEventKindForStatus } from './session-state.ts';
 import { makeHost } from './testing/agent-host-fixture.ts';
 
@@ -304,5 +304,25 @@ describe('boundPayload', () => {
     const filler = 'z'.repeat(MAX_FRAME_BYTES - JSON.stringify({ text: '' }).length);
     const payload = { text: filler };
     expect(boundPayload(payload, MAX_FRAME_BYTES)).toBe(payload);
+  });
+});
+
+describe('ended turn records', () => {
+  it('keeps the most recent ended turns across sessions, and a running one whatever its age', () => {
+    const sessions = Array.from({ length: 20 }, (_, index) => `s${index}`);
+    const { host, envelope } = makeHost({}, sessions);
+    host.ingest(envelope({ type: 'agent_start' }, { sessionId: 'long', turnId: 'still-running' }));
+    const perSession = Math.ceil((MAX_ENDED_TURNS_KEPT + 100) / sessions.length);
+    for (let round = 0; round < perSession; round += 1) {
+      for (const sessionId of sessions) {
+        const turnId = `${sessionId}-t${round}`;
+        host.ingest(envelope({ type: 'agent_start' }, { sessionId, turnId }));
+        host.ingest(envelope({ type: 'agent_end' }, { sessionId, turnId }));
+      }
+    }
+    expect(host.states.turnIndex.size).toBe(MAX_ENDED_TURNS_KEPT + 1);
+    expect(host.getTurn('still-running').status).toBe('running');
+    expect(host.getTurn(`s19-t${perSession - 1}`).status).toBe('completed');
+    expect(() => host.getTurn('s0-t0')).toThrow('turn s0-t0 is unknown');
   });
 });

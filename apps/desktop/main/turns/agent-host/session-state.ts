@@ -31,6 +31,8 @@ import {
   type Clock,
   type IdSource,
   isActive,
+  isTerminal,
+  MAX_ENDED_TURNS_KEPT,
   MAX_TURNS_PER_SESSION,
   PAYLOAD_PREVIEW_CHARS,
   type Principal,
@@ -314,6 +316,8 @@ export class SessionStates {
   readonly runtimeAliases = new Map<string, string>();
   /** Session id to the queue turn whose entry the drain is delivering to the runtime right now. */
   readonly delivering = new Map<string, string>();
+  /** Ended turn ids to their session ids, the one that ended last at the end. */
+  private readonly endedTurns = new Map<string, string>();
   private drainTrigger: (sessionId: string) => void = () => {};
 
   constructor(options: SessionStatesOptions) {
@@ -385,10 +389,34 @@ export class SessionStates {
     while (state.turns.size > MAX_TURNS_PER_SESSION) {
       const oldest = state.turns.keys().next().value as string;
       if (oldest === state.activeTurnId) break;
-      state.turns.delete(oldest);
-      this.turnIndex.delete(oldest);
+      this.forgetTurn(state, oldest);
     }
     return turn;
+  }
+
+  /** The turn has ended: its record is kept among the most recent ended ones across sessions. */
+  turnEnded(state: SessionHostState, turn: HostTurn): void {
+    this.endedTurns.delete(turn.id);
+    this.endedTurns.set(turn.id, state.id);
+    while (this.endedTurns.size > MAX_ENDED_TURNS_KEPT) {
+      const [oldest, sessionId] = this.endedTurns.entries().next().value as [string, string];
+      this.endedTurns.delete(oldest);
+      const owner = this.sessions.get(sessionId);
+      const record = owner?.turns.get(oldest);
+      if (owner !== undefined && record !== undefined && isTerminal(record.status)) {
+        this.forgetTurn(owner, oldest);
+      }
+    }
+  }
+
+  private forgetTurn(state: SessionHostState, turnId: string): void {
+    const runtimeTurnId = state.turns.get(turnId)?.runtimeTurnId;
+    if (runtimeTurnId !== undefined && this.runtimeAliases.get(runtimeTurnId) === turnId) {
+      this.runtimeAliases.delete(runtimeTurnId);
+    }
+    state.turns.delete(turnId);
+    this.turnIndex.delete(turnId);
+    this.endedTurns.delete(turnId);
   }
 
   hasActiveTurn(state: SessionHostState): boolean {
@@ -488,6 +516,7 @@ export class SessionStates {
       turn.status = outcome.status;
       turn.endedAt = outcome.endedAt;
       if (outcome.error !== undefined) turn.error = outcome.error;
+      this.turnEnded(state, turn);
     }
     if (turn === undefined || turn.id === state.activeTurnId) state.activeTurnId = undefined;
     state.activeItems.clear();
@@ -499,6 +528,7 @@ export class SessionStates {
     for (const inputId of inputs) this.emit(state, 'input.resolved', { inputId, status: 'canceled' }, outcome.meta);
     this.emit(state, outcome.kind, outcome.payload, outcome.meta);
     this.emitSessionChanged(state);
+    this.hub.settle(state.id);
     this.requestDrain(state.id);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_PRINCIPAL, type Principal } from './protocol-basics.ts';
+import { DESKTOP_PRINCIPAL, MAX_TURNS_PER_SESSION, type Principal } from './protocol-basics.ts';
 import { failure, makeHost, until } from './testing/agent-host-fixture.ts';
 import { hashInput, type QueuedTurnFailure, type StartTurnParams } from './turn-admission.ts';
 import type { QueueRecord, QueueStore } from './turn-queue.ts';
@@ -421,5 +421,30 @@ describe('promoted delivery', () => {
     await until(() => host.queueEntries('s1').length === 2);
     expect(new Set(host.queuedTurns('s1').map((turn) => turn.id))).toEqual(new Set([p1, p2]));
     expect(host.queuedTurns('s1').every((turn) => turn.status === 'queued')).toBe(true);
+  });
+});
+
+describe('what ended turns leave behind', () => {
+  it('keeps no events of an ended turn and forgets the runtime ids of turn records it let go', async () => {
+    const fixture = makeHost();
+    const { host, envelope } = fixture;
+    // The first turn keeps the session busy, so each further start goes through the queue.
+    const first = await host.startTurn(DESKTOP_PRINCIPAL, start('first'));
+    let running = first.turn.id;
+    const turns = MAX_TURNS_PER_SESSION + 20;
+    for (let index = 0; index < turns; index += 1) {
+      const queued = await host.startTurn(CONTROLLER, start(`prompt ${index}`));
+      host.ingest(envelope({ type: 'message_end', message: { id: `m${index}`, role: 'assistant' } }));
+      host.ingest(
+        envelope({ type: 'agent_end' }, { turnId: host.state('s1').turns.get(running)?.runtimeTurnId ?? running }),
+      );
+      await until(() => host.state('s1').activeTurnId === queued.turn.id);
+      running = queued.turn.id;
+    }
+    expect(host.states.hub.stream('s1').lastSequence).toBeGreaterThan(turns * 3);
+    // Only the running turn's own events are kept.
+    expect(host.states.hub.stream('s1').retained().events).toBeLessThan(5);
+    expect(host.states.runtimeAliases.size).toBeLessThanOrEqual(MAX_TURNS_PER_SESSION);
+    expect(host.states.turnIndex.size).toBeLessThanOrEqual(MAX_TURNS_PER_SESSION);
   });
 });

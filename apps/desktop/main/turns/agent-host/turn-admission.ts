@@ -357,6 +357,7 @@ export class TurnAdmission {
     if (removed !== undefined || turn.status === 'queued') {
       turn.status = 'canceled';
       turn.endedAt = isoTime(this.states.clock.now());
+      this.states.turnEnded(state, turn);
       this.states.emit(state, 'turn.canceled', { turn: this.states.toRacpTurn(state, turn) }, { turnId: turn.id });
       this.notifyQueue(state.id);
     }
@@ -448,6 +449,7 @@ export class TurnAdmission {
     turn.status = 'failed';
     turn.endedAt = isoTime(this.states.clock.now());
     turn.error = error;
+    this.states.turnEnded(state, turn);
     const view = this.states.toRacpTurn(state, turn);
     this.states.emit(state, 'turn.failed', { turn: view, content: entry.content }, { turnId: turn.id });
     this.notifyQueue(state.id);
@@ -535,6 +537,7 @@ export class TurnAdmission {
     if (turn === undefined || isTerminal(turn.status)) return;
     turn.status = 'canceled';
     turn.endedAt = isoTime(this.states.clock.now());
+    this.states.turnEnded(state, turn);
     this.states.emit(state, 'turn.canceled', { turn: this.states.toRacpTurn(state, turn) }, { turnId: turn.id });
   }
 }
