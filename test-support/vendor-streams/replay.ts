@@ -38,6 +38,8 @@ export interface VendorStreamFixture {
   continuation?: { request: RequestChecks; response: VendorAnswer };
   followUp?: RequestChecks;
   expect: Record<string, unknown>;
+  /** Where the vendor's official client library concludes otherwise: what it concludes instead, and why. */
+  officialLibrary?: { concludes: Record<string, unknown>; why: string };
 }
 
 /** One fixture of the folder by its name (the file name without `.json`). */
