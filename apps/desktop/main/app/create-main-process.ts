@@ -82,7 +82,7 @@ import {
   type SessionCoordination,
   type TurnRuntime,
 } from '../turns/index.ts';
-import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
+import { createSessionLaunchRuntime, mcpWaitingStatus } from '../turns/launch-resolution.ts';
 import { composerPluginSource } from './composer-plugin-source.ts';
 import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
@@ -341,6 +341,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // files are read from its folder.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
+    announceMcpWaiting: (sessionId, serverNames) => forwarders.emitAgentEvent(mcpWaitingStatus(sessionId, serverNames)),
     logger,
     userMcp,
     plugins,
