@@ -358,7 +358,11 @@ describe('background connections', () => {
   it(`counts only servers that connect against the cap of ${MAX_ACTIVE_SERVERS}`, async () => {
     const { runtime } = harness();
     const broken = (id: string) => ({ ...http(id, first.url), transport: 'stdio', command: '/nonexistent/server' });
-    const records = [broken('b1'), broken('b2'), ...Array.from({ length: 17 }, (_, index) => http(`s${index + 1}`, first.url))];
+    const records = [
+      broken('b1'),
+      broken('b2'),
+      ...Array.from({ length: 17 }, (_, index) => http(`s${index + 1}`, first.url)),
+    ];
     runtime.setRecords(records, PROJECT);
     await runtime.toolsForProject(PROJECT);
     const ready = runtime.listStatuses().filter((status) => status.state === 'ready');

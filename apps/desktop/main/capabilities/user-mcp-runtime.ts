@@ -317,12 +317,7 @@ export class UserMcpRuntime {
     const current = this.currentRecord(projectPath, serverId);
     if (!current || !isActiveInProject(current, projectPath)) throw notActive();
     const entry = this.entries.get(key);
-    if (
-      !entry ||
-      connectionKey(current) !== key ||
-      entry.status.state !== 'ready' ||
-      !entry.client.isConnected()
-    ) {
+    if (!entry || connectionKey(current) !== key || entry.status.state !== 'ready' || !entry.client.isConnected()) {
       throw refusal(ErrorCodes.UNAVAILABLE, `mcp server ${userMcpServerName(current)} is unavailable`);
     }
     const live = entry.client.getTools().find((tool) => tool.name === found.tool.name);

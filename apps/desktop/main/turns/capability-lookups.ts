@@ -105,7 +105,9 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
   // Only a received list reaches the runtime; on failure it keeps the records it had.
   const refreshProject = (folder: string | null): Promise<McpServerRecord[]> =>
     listLookup('mcp.active', { projectPath: folder }, 'servers', 'mcp active list failed', (entries) => {
-      const servers = entries.filter((entry): entry is McpServerRecord => isRecord(entry) && typeof entry.id === 'string');
+      const servers = entries.filter(
+        (entry): entry is McpServerRecord => isRecord(entry) && typeof entry.id === 'string',
+      );
       deps.userMcp.setRecords(servers, folder);
       return servers;
     });

@@ -7,6 +7,7 @@
 // session's project folder, refreshes the user MCP records and binds the session's vendor accounts.
 
 import path from 'node:path';
+import type { AgentEventEnvelope, RuntimeStatus } from '@talvora/shared/agent-events';
 import type {
   AgentRuntimeLaunch,
   AgentRuntimeParams,
@@ -16,7 +17,6 @@ import type {
   ToolDescriptor,
   TrustedExtensionDescriptor,
 } from '@talvora/shared/agent-launch';
-import type { AgentEventEnvelope, RuntimeStatus } from '@talvora/shared/agent-events';
 import { isToolRisk } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { capabilitiesFromModelConfig, clampThinkingLevel } from '@talvora/shared/model-capabilities';

@@ -60,7 +60,9 @@ function networkCause(error: unknown): string {
 function connectionDropped(error: unknown): boolean {
   const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
   const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
-  return code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || (error instanceof Error && error.message === 'terminated');
+  return (
+    code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || (error instanceof Error && error.message === 'terminated')
+  );
 }
 
 function discard(response: Response): void {

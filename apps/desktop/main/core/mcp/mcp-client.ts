@@ -306,7 +306,8 @@ export class McpServerClient {
       transport.send(message, { timeoutMs, ...(signal ? { signal } : {}) }).then(
         () => {
           // An HTTP answer carries the response; one that ended without it will never bring it.
-          if (this.transportKind === 'http') fail(mcpError('UNAVAILABLE', `mcp server ${this.name} closed the connection`));
+          if (this.transportKind === 'http')
+            fail(mcpError('UNAVAILABLE', `mcp server ${this.name} closed the connection`));
         },
         (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
       );

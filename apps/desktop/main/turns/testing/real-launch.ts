@@ -98,6 +98,8 @@ export function createRealLaunch(options: RealLaunchOptions) {
     sidecar,
     /** Every launch asked for, in order. */
     calls,
+    /** Hands host-core's active MCP records of a project to the runtime, as a launch or the MCP list does. */
+    refreshUserMcp: (projectPath?: string | null) => runtime.refreshUserMcp(projectPath),
     resolveLaunch: (sessionId: string, session: Fields, settings: Fields, overrides?: LaunchOverrides) => {
       calls.push({ sessionId, session, overrides });
       return runtime.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides);

@@ -33,8 +33,8 @@ import { useRowWork } from '../capabilities/use-row-work.ts';
 import { withEnabled } from '../capabilities/with-enabled.ts';
 import { McpMarket } from './McpMarket.tsx';
 import { McpServerEditor } from './McpServerEditor.tsx';
-import { mcpFailureText } from './mcp-status-text.ts';
 import { emptyMcpDraft, type McpDraft, mcpDraftFromRecord, mcpDraftToRecord } from './mcp-draft.ts';
+import { mcpFailureText } from './mcp-status-text.ts';
 
 type Level = 'global' | 'project';
 
