@@ -212,7 +212,7 @@ describe('the global shortcuts', () => {
     expect(logs).toEqual([
       [
         'diagnostics',
-        'error',
+        'info',
         'plugin launcher shortcut unavailable',
         { data: { accelerator: 'Alt+Space', platform: 'linux' } },
       ],
