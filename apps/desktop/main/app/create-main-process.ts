@@ -706,6 +706,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getMainWindow: views.getMainWindow,
         getPluginLauncherWindow: () => record.pluginLauncherWindow,
         getHost: views.getHost,
+        sidebarLayout: { dataDir },
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
         pluginManagement: pluginManagementServices({

@@ -19,12 +19,13 @@ import type {
 import { checkProtocolVersion } from '../lib/protocol-check.ts';
 import { recordRecentProject } from '../lib/recent-projects.ts';
 import { unreadSessionOutcomes } from '../lib/session-order.ts';
-import { writeSidebarPreferences } from '../lib/sidebar-preferences.ts';
+import { loadSidebarLayout, saveSidebarLayout } from '../lib/sidebar-layout.ts';
 import { switchWorkPanelContext } from '../lib/work-panel-tabs.ts';
 import { projectFromPath } from '../lib/workspace-paths.ts';
 import { NOTIFICATION_LIMIT } from './catalog-slice.ts';
 import { isPendingPlan, latestPlanOfSession } from './plan-checkpoints.ts';
 import {
+  initialOpenProjects,
   promoteProjectPath,
   sidebarPreferencesSnapshot,
   upsertWorkspace,
@@ -34,7 +35,7 @@ import { emptyRetainedTranscripts } from './retained-transcripts.ts';
 import type { BootstrapActions } from './store-actions.ts';
 import { decorateSessions, errorText, openPlanArtifact, pushNavEntry } from './store-records.ts';
 import { TranscriptList } from './transcript-list.ts';
-import type { StoreGetter, StoreSetter } from './workbench-state.ts';
+import { type StoreGetter, type StoreSetter, sidebarPreferenceFields } from './workbench-state.ts';
 
 /** The nine snapshot replies, in request order. */
 export type BootstrapSnapshot = [
@@ -200,7 +201,7 @@ export function createBootstrapSlice({ get, set }: { get: StoreGetter; set: Stor
     });
 
     for (const plan of pendingList) openPlanArtifact(plan, get().openWorkPanelTabForSession);
-    writeSidebarPreferences(sidebarPreferencesSnapshot(get()));
+    saveSidebarLayout(sidebarPreferencesSnapshot(get()));
     if (workspacePath) {
       recordRecentProject({ path: workspacePath, name: workspace?.name || workspacePath, branch: workspace?.branch });
     }
@@ -224,9 +225,13 @@ export function createBootstrapSlice({ get, set }: { get: StoreGetter; set: Stor
   }
 
   async function bootstrap() {
+    const layoutLoad = loadSidebarLayout();
     const settingsLoad = loadSettings();
     const snapshotLoad = loadSnapshot();
     const outcome = await bootstrapSettle(settingsLoad, snapshotLoad);
+    // The data folder's preferences win over the page's local copy, which the first save moves there.
+    const layout = await layoutLoad;
+    if (layout) set(sidebarPreferenceFields(layout, initialOpenProjects(layout)));
     try {
       if (!outcome.ok) throw outcome.error;
       await fill(outcome);

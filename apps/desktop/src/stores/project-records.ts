@@ -1,8 +1,9 @@
 // Project lists of the store: display names, the open-project order, the workspace record, and the
-// sidebar preferences written back after a change.
+// sidebar preferences kept after a change.
 
 import type { WorkspaceRecord } from '../lib/page-records.ts';
-import { type ProjectMetaEntry, type SidebarPreferences, writeSidebarPreferences } from '../lib/sidebar-preferences.ts';
+import { saveSidebarLayout } from '../lib/sidebar-layout.ts';
+import type { ProjectMetaEntry, SidebarPreferences } from '../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath, projectFromPath, withStoredProjectName } from '../lib/workspace-paths.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
@@ -57,7 +58,7 @@ export function sidebarPreferencesSnapshot(
   };
 }
 
-/** Writes the current sidebar preferences to local storage. */
+/** Keeps the current sidebar preferences (in the data folder, through the main process). */
 export function persistCurrentSidebar(get: () => WorkbenchState): void {
-  writeSidebarPreferences(sidebarPreferencesSnapshot(get()));
+  saveSidebarLayout(sidebarPreferencesSnapshot(get()));
 }
