@@ -29,6 +29,7 @@ import {
   promoteProjectPath,
   sidebarPreferencesSnapshot,
   upsertWorkspace,
+  withGroupNames,
   withProjectDisplayName,
 } from './project-records.ts';
 import { emptyRetainedTranscripts } from './retained-transcripts.ts';
@@ -104,6 +105,16 @@ async function loadSettings(): Promise<PageSettings> {
     }
   }
   return settings;
+}
+
+/** host-core's project groups, for their names; none when they cannot be read. */
+async function loadProjectGroups(): Promise<{ name?: unknown; primaryPath?: unknown }[]> {
+  try {
+    const groups = ((await desktopApi.listProjectGroups()) as { groups?: unknown } | undefined)?.groups;
+    return Array.isArray(groups) ? groups.filter((group) => typeof group === 'object' && group !== null) : [];
+  } catch {
+    return [];
+  }
 }
 
 function loadSnapshot(): Promise<BootstrapSnapshot> {
@@ -226,12 +237,15 @@ export function createBootstrapSlice({ get, set }: { get: StoreGetter; set: Stor
 
   async function bootstrap() {
     const layoutLoad = loadSidebarLayout();
+    const groupsLoad = loadProjectGroups();
     const settingsLoad = loadSettings();
     const snapshotLoad = loadSnapshot();
     const outcome = await bootstrapSettle(settingsLoad, snapshotLoad);
     // The data folder's preferences win over the page's local copy, which the first save moves there.
     const layout = await layoutLoad;
     if (layout) set(sidebarPreferenceFields(layout, initialOpenProjects(layout)));
+    const groups = await groupsLoad;
+    if (groups.length > 0) set((state) => ({ projectMeta: withGroupNames(state.projectMeta, groups) }));
     try {
       if (!outcome.ok) throw outcome.error;
       await fill(outcome);
