@@ -5,7 +5,8 @@
 // standard streams) offers its tools in a turn, its environment values never shown again and kept
 // by an edit that leaves them alone; a subagent written in its editor with a pinned model runs on
 // that model, chosen in the model picker by keyboard; the MCP editor's scope control opens its
-// project list over the editor.
+// project list over the editor; and a server that never answers is named while the first prompt
+// waits for it, its failure then read as a sentence.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -307,5 +308,40 @@ describe('the MCP servers section', () => {
     expect(first).toContain('mcp_fixture_echo');
     // The server got the value the edit kept.
     expect(second).toContain(SECRET_VALUE);
+  });
+});
+
+// Last in the file: the server it adds fails, and no later prompt here should meet it.
+describe('an MCP server that never answers', () => {
+  it('is named while the first prompt waits for it, and its failure reads as a sentence', async () => {
+    await invokeOk(page, IPC.invoke.mcpUpsert, {
+      id: 'silent',
+      label: 'Silent',
+      transport: 'stdio',
+      command: process.execPath,
+      args: ['-e', 'setInterval(() => {}, 60_000)'],
+    });
+    await startSession('Waiting for a server');
+    // Sent from the composer, as a user sends it: the page knows the session runs from then on.
+    await page.reload();
+    await page.locator('.sidebar-session-title', { hasText: 'Waiting for a server' }).click({ timeout: POLL.timeout });
+    vendor.script({ text: 'Here I am.' });
+    await page.locator('.composer-dock .composer-editor-box').click();
+    await page.keyboard.type('Hello');
+    await page.keyboard.press('Enter');
+    const pane = page.locator('.session-pane[data-visible="true"]');
+    await pane.getByRole('status').getByText('Connecting to MCP server Silent…').waitFor({ timeout: POLL.timeout });
+    await pane
+      .getByRole('article', { name: 'Assistant message' })
+      .getByText('Here I am.')
+      .waitFor({ timeout: POLL.timeout });
+    expect(await page.getByText('Connecting to MCP server Silent…').count()).toBe(0);
+
+    await openSection('MCP servers');
+    const row = page.locator('.capability-page .capability-row', { hasText: 'Silent' });
+    await row.getByRole('button', { name: 'Edit' }).click();
+    const editor = page.getByRole('dialog', { name: 'Edit MCP server' });
+    await editor.getByText('MCP server Silent did not answer in time.').waitFor({ timeout: POLL.timeout });
+    expect(await page.getByText(/timed out after/).count()).toBe(0);
   });
 });

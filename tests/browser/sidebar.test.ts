@@ -2,9 +2,11 @@
 // project's sessions newest first under their date headers; rename, pin, archive and delete through
 // the session menu and a move to another project by drag and drop, all still in place after the application restarts on the same data folder; the
 // hover card's status timings against a held reply of the main process; and the notification
-// button's count after 100 failed turns.
+// button's count after 100 failed turns; and a project renamed in Settings › Projects, a pin and
+// two open projects found again after a restart whose page is served on another port.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
@@ -12,7 +14,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, openSettingsSection, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -365,6 +367,70 @@ describe('sidebar in the built application', () => {
     await expect.poll(() => bell.count(), POLL).toBe(1);
     expect(await bell.locator('.notification-badge').textContent()).toBe('99+');
   }, 180_000);
+
+  it('keeps a project renamed in Settings › Projects, a pin and two open projects when the page port changes', async () => {
+    const renamedDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sidebar-renamed-'));
+    const plugDir = mkdtempSync(path.join(os.tmpdir(), 'plugdir-'));
+    const held: Server[] = [];
+    try {
+      await restart();
+      await invoke(IPC.invoke.projectSet, plugDir);
+      await page.reload();
+      await waitForSidebar();
+      // Made as the new-project dialog makes it: a project group in host-core, named there.
+      await invoke(IPC.invoke.projectGroupCreate, { name: 'First name', folders: [renamedDir] });
+      await invoke(IPC.invoke.projectSet, renamedDir);
+      await createSessions(['Keep me pinned'], renamedDir);
+      await page.reload();
+      await waitForSidebar();
+      await expect.poll(() => projectGroup(plugDir).count(), POLL).toBe(1);
+      await expect
+        .poll(() => projectGroup(renamedDir).locator('.sidebar-project-name').textContent(), POLL)
+        .toBe('First name');
+      await chooseInSessionMenu('Keep me pinned', 'toggle-session-pin');
+      await expect.poll(() => rowTitles(pinnedSection()), POLL).toContain('Keep me pinned');
+
+      await openSettingsSection(page, 'projects');
+      await page.getByRole('button', { name: 'Open actions for First name' }).click();
+      await page.getByRole('menuitem', { name: 'Edit project' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Edit project' });
+      await dialog.getByLabel('Project name').fill('Renamed project');
+      await dialog.getByRole('button', { name: 'Save changes' }).click();
+      await dialog.waitFor({ state: 'detached', timeout: POLL.timeout });
+      const shownNames = async () => {
+        await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('chat'));
+        await rowOf('Keep me pinned').first().click();
+        return {
+          sidebar: await projectGroup(renamedDir).locator('.sidebar-project-name').textContent(),
+          topBar: await page.locator('.conversation-topbar-project').textContent(),
+        };
+      };
+      await expect.poll(shownNames, POLL).toEqual({ sidebar: 'Renamed project', topBar: 'Renamed project' });
+
+      // The next start finds its page port taken, so the page gets another origin (and empty storage).
+      const oldPort = Number(readFileSync(path.join(dataDir, 'shell', 'page-port'), 'utf8').trim());
+      await page.close();
+      await app?.stop();
+      const blocker = createServer();
+      held.push(blocker);
+      await new Promise<void>((resolve) => blocker.listen(oldPort, '127.0.0.1', resolve));
+      await restart();
+      expect(new URL(app?.address ?? '').port).not.toBe(String(oldPort));
+      await expect.poll(() => projectGroup(plugDir).count(), POLL).toBe(1);
+      await expect.poll(() => rowTitles(pinnedSection()), POLL).toContain('Keep me pinned');
+      await expect.poll(shownNames, POLL).toEqual({ sidebar: 'Renamed project', topBar: 'Renamed project' });
+      await openSettingsSection(page, 'projects');
+      const listed = () =>
+        page.locator('.project-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-project-path')));
+      await expect
+        .poll(async () => (await listed()).sort(), POLL)
+        .toEqual(expect.arrayContaining([plugDir, renamedDir]));
+    } finally {
+      for (const server of held) server.close();
+      rmSync(renamedDir, { recursive: true, force: true });
+      rmSync(plugDir, { recursive: true, force: true });
+    }
+  });
 });
 
 function parseFrame(message: string | Buffer): Record<string, unknown> | undefined {

@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 describe('workbench application', () => {
-  it('prints nothing but the window lines and the launcher shortcut this desktop cannot register', () => {
+  it('prints nothing but the window lines: a launcher shortcut this desktop cannot register is no error', () => {
     const lines = app.output
       .join('')
       .split('\n')
@@ -45,9 +45,7 @@ describe('workbench application', () => {
     const windows = lines.filter((line) => line.startsWith('SHELL_WINDOW '));
     expect(windows.map((line) => line.split(' ')[1]).sort()).toEqual(['main', 'plugin-launcher']);
     for (const line of windows) expect(line).toMatch(/^SHELL_WINDOW \S+ http:\/\/127\.0\.0\.1:\d+\/\S+$/);
-    const others = lines.filter((line) => !line.startsWith('SHELL_WINDOW '));
-    for (const line of others)
-      expect(line).toMatch(/^\[app\/diagnostics\] .*"(plugin launcher|window toggle) shortcut unavailable"/);
+    expect(lines.filter((line) => !line.startsWith('SHELL_WINDOW '))).toEqual([]);
   });
 
   it('starts the shell behind the splash and reaches the version of the main process', async () => {
@@ -112,7 +110,7 @@ describe('workbench application', () => {
     const page = await workbenchPage();
     const channels = await page.evaluate(() => window.nuvDesktop?.channels);
     expect(channels).toEqual(IPC);
-    expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(263);
+    expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(265);
   });
 
   it('shows a rejection nobody handles in the error overlay, which loads first under the page policy', async () => {

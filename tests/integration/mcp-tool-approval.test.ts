@@ -5,64 +5,31 @@
 // 77 and 229 characters, an array input schema, tools over the cap) never reach the vendor's
 // request and are logged.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { UserMcpRuntime } from '@talvora/desktop/main/capabilities/user-mcp-runtime';
-import { relayedParams } from '@talvora/desktop/main/core/backends/host-client';
-import { McpServerClient } from '@talvora/desktop/main/core/mcp/mcp-client';
 import { ARRAY_SCHEMA_TOOL, OVERLONG_TOOL_NAMES } from '@talvora/desktop/main/core/mcp/testing/fixture-server';
 import { stdioFixture } from '@talvora/desktop/main/core/mcp/testing/stdio-server';
-import { createToolApprover } from '@talvora/desktop/main/core/runtime/tool-approval';
-import { createMcpToolRunner } from '@talvora/desktop/main/core/sidecar/mcp-tool';
-import { createRealLaunch } from '@talvora/desktop/main/turns/testing/real-launch';
 import type { ToolPermissionRequest } from '@talvora/shared/agent-events';
-import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTurnRoad, type TurnRoad } from './turn-road.ts';
+import { toolEnd as endOf, MCP_ROAD_MODEL, type McpRoad, startMcpRoad, waitFor } from './mcp-road.ts';
 
-const API_KEY = 'sk-mcp-approval-secret-97531';
 /** Ten fixed tools of the first server fit; the second's 60 meet the cap of 64 after 54. */
 const BULK_TOOLS = 60;
 
-let vendor: FakeVendor;
-let dataDir: string;
+let mcp: McpRoad;
 let projectDir: string;
 let noteFile: string;
-let road: TurnRoad;
-let userMcp: UserMcpRuntime;
-let providerId: string;
 const logs: { message: string; data: Record<string, unknown> }[] = [];
 
 beforeAll(async () => {
-  vendor = await startFakeVendor();
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-mcp-approval-data-'));
-  projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-mcp-approval-project-'));
-  noteFile = path.join(dataDir, 'mcp-notes.txt');
-  userMcp = new UserMcpRuntime({
-    createClient: (options) => new McpServerClient(options),
-    connectTimeoutMs: 10_000,
-    callTimeoutMs: 30_000,
-    audit: () => {},
+  mcp = await startMcpRoad({
+    name: 'mcp-approval',
+    secretValue: 'sk-mcp-approval-secret-97531',
     log: (_level, message, data) => void logs.push({ message, data }),
   });
-  const launch = createRealLaunch({ getHost: () => road.backends.runtime.getHost(), dataDir, userMcp });
-  road = await startTurnRoad({
-    dataDir,
-    resolveLaunch: launch.resolveLaunch,
-    backendDeps: {
-      sessionProjects: launch.sessionProjects,
-      userMcp,
-      resolvers: () => ({
-        mcpTools: createMcpToolRunner({
-          userMcp,
-          sessionProjects: launch.sessionProjects,
-          approve: createToolApprover(() => road.backends.runtime.getHost()),
-        }),
-      }),
-    },
-  });
-  const host = road.backends.runtime.requireHost();
+  projectDir = mcp.folder('project');
+  noteFile = path.join(mcp.dataDir, 'mcp-notes.txt');
+  const host = mcp.road.backends.runtime.requireHost();
   const scope = { mode: 'projects' as const, projects: [projectDir] };
   const hostile = stdioFixture({ noteFile, badDefinitions: true });
   const bulk = stdioFixture({ onlyGenerated: true, generatedTools: BULK_TOOLS });
@@ -74,39 +41,14 @@ beforeAll(async () => {
       server: { id, label, transport: 'stdio', command: fixture.command, args: fixture.args, env: fixture.env, scope },
     });
   }
-  const created = await host.call(
-    'providers.create',
-    relayedParams({
-      name: 'Fake',
-      baseUrl: `${vendor.baseUrl}/v1`,
-      apiStyle: 'chat_completions',
-      models: [{ id: 'model-x' }],
-      secretValue: API_KEY,
-    }),
-  );
-  providerId = created.provider.id;
 });
 
 afterAll(async () => {
-  await userMcp?.disposeAll();
-  await road?.stop();
-  await vendor?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(projectDir, { recursive: true, force: true });
+  await mcp?.stop();
 });
 
-async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 function eventsOf(sessionId: string, type: string) {
-  return road.pageEvents(sessionId).filter((entry) => entry.event.type === type);
+  return mcp.road.pageEvents(sessionId).filter((entry) => entry.event.type === type);
 }
 
 function permissionRequests(sessionId: string): ToolPermissionRequest[] {
@@ -115,25 +57,16 @@ function permissionRequests(sessionId: string): ToolPermissionRequest[] {
   );
 }
 
-async function toolEnd(sessionId: string, toolCallId: string) {
-  const envelope = await waitFor(
-    () =>
-      eventsOf(sessionId, 'tool_end').find(
-        (entry) => (entry.event as { toolCallId?: string }).toolCallId === toolCallId,
-      ),
-    `the end of ${toolCallId}`,
-  );
-  return envelope.event as { result: unknown; isError: boolean };
-}
+const toolEnd = (sessionId: string, toolCallId: string) => endOf(mcp.road, sessionId, toolCallId);
 
 async function askSession(): Promise<string> {
-  const { session } = await road.backends.runtime.requireHost().call('session.create', {
+  const { session } = await mcp.road.backends.runtime.requireHost().call('session.create', {
     title: 'MCP approval',
     projectPath: projectDir,
     mode: 'agent',
     permissionMode: 'ask',
-    providerId,
-    modelId: 'model-x',
+    providerId: mcp.providerId,
+    modelId: MCP_ROAD_MODEL,
   });
   return session.id;
 }
@@ -144,7 +77,7 @@ const serverCalls = (tool: string) =>
 
 /** The tools of the model request at `index`, by name, as the vendor received them. */
 function offeredTools(index: number): string[] {
-  const body = vendor.requests[index]?.body as { tools?: { function?: { name?: string } }[] } | undefined;
+  const body = mcp.vendor.requests[index]?.body as { tools?: { function?: { name?: string } }[] } | undefined;
   return (body?.tools ?? []).map((tool) => tool.function?.name ?? '');
 }
 
@@ -152,12 +85,12 @@ describe('user MCP tools in an "Ask every time" session', () => {
   it('holds a tool that may change something for the card, and runs it on the server once allowed', async () => {
     const sessionId = await askSession();
     const args = { title: 'Release notes', body: `${'a long line of the page\n'.repeat(60)}the end` };
-    vendor.script([
+    mcp.vendor.script([
       { toolCalls: [{ id: 'call-write', name: 'mcp_fixture_write', arguments: args }], stop: 'toolUse' },
       { text: 'Written.' },
     ]);
     const before = serverCalls('write');
-    await road.turnRuntime.prompt.prompt({ sessionId, content: 'Publish the notes.' });
+    await mcp.road.turnRuntime.prompt.prompt({ sessionId, content: 'Publish the notes.' });
     const request = await waitFor(() => permissionRequests(sessionId)[0], 'the permission card');
     expect(request).toMatchObject({
       toolName: 'mcp_fixture_write',
@@ -168,7 +101,7 @@ describe('user MCP tools in an "Ask every time" session', () => {
     expect(serverCalls('write')).toBe(before);
     expect(eventsOf(sessionId, 'tool_end')).toEqual([]);
 
-    await road.backends.runtime
+    await mcp.road.backends.runtime
       .requireHost()
       .call('permissions.resolve', { requestId: request.requestId, decision: 'allow-once' });
     const end = await toolEnd(sessionId, 'call-write');
@@ -179,14 +112,14 @@ describe('user MCP tools in an "Ask every time" session', () => {
 
   it('gives a denied call a tool error, and the server never hears of it', async () => {
     const sessionId = await askSession();
-    vendor.script([
+    mcp.vendor.script([
       { toolCalls: [{ id: 'call-deny', name: 'mcp_fixture_write', arguments: {} }], stop: 'toolUse' },
       { text: 'Not allowed.' },
     ]);
     const before = serverCalls('write');
-    await road.turnRuntime.prompt.prompt({ sessionId, content: 'Change it.' });
+    await mcp.road.turnRuntime.prompt.prompt({ sessionId, content: 'Change it.' });
     const request = await waitFor(() => permissionRequests(sessionId)[0], 'the permission card');
-    await road.backends.runtime
+    await mcp.road.backends.runtime
       .requireHost()
       .call('permissions.resolve', { requestId: request.requestId, decision: 'deny' });
     const end = await toolEnd(sessionId, 'call-deny');
@@ -197,12 +130,12 @@ describe('user MCP tools in an "Ask every time" session', () => {
 
   it('runs a read-only tool at once, and offers the vendor only definitions it takes', async () => {
     const sessionId = await askSession();
-    vendor.script([
+    mcp.vendor.script([
       { toolCalls: [{ id: 'call-echo', name: 'mcp_fixture_echo', arguments: { text: 'read me' } }], stop: 'toolUse' },
       { text: 'Read.' },
     ]);
-    const first = vendor.requests.length;
-    await road.turnRuntime.prompt.prompt({ sessionId, content: 'Read it.' });
+    const first = mcp.vendor.requests.length;
+    await mcp.road.turnRuntime.prompt.prompt({ sessionId, content: 'Read it.' });
     const end = await toolEnd(sessionId, 'call-echo');
     expect(end.isError).toBe(false);
     expect(JSON.stringify(end.result)).toContain('read me');
@@ -215,9 +148,9 @@ describe('user MCP tools in an "Ask every time" session', () => {
     expect(offered).not.toContain('mcp_fixture_list_of_things');
     const mcpTools = offered.filter((name) => name.startsWith('mcp_'));
     expect(mcpTools).toHaveLength(64);
-    const body = JSON.stringify(vendor.requests[first]?.body);
+    const body = JSON.stringify(mcp.vendor.requests[first]?.body);
     for (const name of OVERLONG_TOOL_NAMES) expect(body).not.toContain(name);
-    const request = vendor.requests[first]?.body as
+    const request = mcp.vendor.requests[first]?.body as
       | { tools?: { function?: { parameters?: { type?: unknown } } }[] }
       | undefined;
     const schemas = request?.tools ?? [];
@@ -230,12 +163,12 @@ describe('user MCP tools in an "Ask every time" session', () => {
       'schema',
     ]);
     expect(leftOut.filter((entry) => entry.data.reason === 'cap')).toHaveLength(BULK_TOOLS - 54);
-    expect(userMcp.statusFor('fixture').leftOutTools).toEqual([
+    expect(mcp.userMcp.statusFor('fixture').leftOutTools).toEqual([
       { name: OVERLONG_TOOL_NAMES[0], reason: 'name' },
       { name: OVERLONG_TOOL_NAMES[1], reason: 'name' },
       { name: ARRAY_SCHEMA_TOOL, reason: 'schema' },
     ]);
-    expect(userMcp.statusFor('bulk').leftOutTools?.map((tool) => tool.name)).toEqual(
+    expect(mcp.userMcp.statusFor('bulk').leftOutTools?.map((tool) => tool.name)).toEqual(
       Array.from({ length: BULK_TOOLS - 54 }, (_, index) => `tool-${55 + index}`),
     );
   });

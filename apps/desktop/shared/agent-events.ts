@@ -118,7 +118,14 @@ export interface ToolTranscriptMessage extends TranscriptMessage {
 export type PlanningStateName = 'inactive' | 'planning' | 'awaiting_approval';
 
 export type ActivityPhase =
-  'starting' | 'waiting-model' | 'preparing' | 'compacting' | 'recovering' | 'retrying' | 'waiting-subagents';
+  | 'starting'
+  | 'waiting-model'
+  | 'preparing'
+  | 'compacting'
+  | 'recovering'
+  | 'retrying'
+  | 'waiting-subagents'
+  | 'connecting-mcp';
 
 export interface SubagentActivity {
   name: string;
@@ -128,7 +135,7 @@ export interface SubagentActivity {
 
 /** What the runtime is doing, for the transcript's progress line; `since` in milliseconds. */
 export type RunActivity =
-  | { phase: Exclude<ActivityPhase, 'retrying' | 'waiting-subagents'>; since: number }
+  | { phase: Exclude<ActivityPhase, 'retrying' | 'waiting-subagents' | 'connecting-mcp'>; since: number }
   | {
       phase: 'retrying';
       since: number;
@@ -136,7 +143,9 @@ export type RunActivity =
       retryDelayMs: number;
       error: { code: string; message: string };
     }
-  | { phase: 'waiting-subagents'; since: number; subagentCount: number; agents: SubagentActivity[] };
+  | { phase: 'waiting-subagents'; since: number; subagentCount: number; agents: SubagentActivity[] }
+  /** A launch waits for these MCP servers (by name) to finish connecting. */
+  | { phase: 'connecting-mcp'; since: number; servers: string[] };
 
 export interface RuntimeStatus {
   isRunning: boolean;

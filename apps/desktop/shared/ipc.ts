@@ -89,6 +89,9 @@ export const IPC = {
     // settings
     settingsGet: 'nuv-desktop/settings/get',
     settingsSet: 'nuv-desktop/settings/set',
+    // sidebar layout
+    sidebarLayoutGet: 'nuv-desktop/sidebarLayout/get',
+    sidebarLayoutSet: 'nuv-desktop/sidebarLayout/set',
     // network
     networkProxyTest: 'nuv-desktop/network/testProxy',
     // commandShell

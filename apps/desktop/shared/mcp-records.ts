@@ -110,6 +110,8 @@ export interface UserMcpServerStatus {
   toolNames?: string[];
   /** When failed: the connect error's message, cut to 500 characters. */
   message?: string;
+  /** When failed: the connect error's code (`TIMEOUT`, `UNAVAILABLE`, …), when it had one. */
+  errorCode?: string;
   /** The listed tools the agent is not offered, and why; absent when every one is offered. */
   leftOutTools?: LeftOutTool[];
   /** Epoch milliseconds. */

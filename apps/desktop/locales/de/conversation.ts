@@ -245,6 +245,7 @@ export const conversation = {
   'chat.recoveringTurn': 'Leere Antwort wird wiederhergestellt…',
   'chat.retryingModel': 'Neuer Versuch in {{delaySeconds}} s · Versuch {{attempt}}/{{maxAttempts}}',
   'chat.waitingForSubagentNamed': 'Warten auf {{name}}',
+  'chat.connectingMcpServer': 'Verbindung zum MCP-Server {{name}} wird hergestellt…',
   'chat.waitingForSubagents_one': 'Warten auf Subagenten: {{count}}',
   'chat.waitingForSubagents_other': 'Warten auf Subagenten: {{count}}',
   'chat.processingSteps': '{{count}} Schritt',

@@ -24,6 +24,8 @@ export const extensions = {
   'extensions.mcp.testReady_other': 'Verbunden · {{count}} Tools',
   'extensions.mcp.testConnecting': 'Verbindung wird hergestellt…',
   'extensions.mcp.testFailed': 'Verbindung fehlgeschlagen',
+  'extensions.mcp.failedTimeout': 'Der MCP-Server {{name}} hat nicht rechtzeitig geantwortet.',
+  'extensions.mcp.failedReason': 'Der MCP-Server {{name}} konnte keine Verbindung herstellen: {{reason}}',
   'extensions.mcp.transport': 'Verbindungsart',
   'extensions.mcp.transportStdio': 'Lokales Programm',
   'extensions.mcp.transportHttp': 'HTTP-Endpunkt',

@@ -241,6 +241,7 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
     'recoveringTurn',
     'retryingModel',
     'waitingForSubagentNamed',
+    'connectingMcpServer',
     'waitingForSubagents_one',
     'waitingForSubagents_other',
     'processingSteps',
@@ -495,6 +496,7 @@ const QUOTED: [leaf: string, text: string][] = [
   ['recoveringTurn', 'Recovering empty response…'],
   ['retryingModel', 'Retrying in {{delaySeconds}}s · attempt {{attempt}}/{{maxAttempts}}'],
   ['waitingForSubagentNamed', 'Waiting for {{name}}'],
+  ['connectingMcpServer', 'Connecting to MCP server {{name}}…'],
   ['waitingForSubagents_one', 'Waiting for {{count}} subagent'],
   ['waitingForSubagents_other', 'Waiting for {{count}} subagents'],
   ['collapseDetails', 'Collapse details'],
@@ -548,7 +550,7 @@ const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\
 describe('English transcript and composer texts', () => {
   it('holds exactly the 253 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(253);
+    expect(new Set(expected).size).toBe(254);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 

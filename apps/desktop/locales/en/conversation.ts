@@ -240,6 +240,7 @@ export const conversation = {
   'chat.recoveringTurn': 'Recovering empty response…',
   'chat.retryingModel': 'Retrying in {{delaySeconds}}s · attempt {{attempt}}/{{maxAttempts}}',
   'chat.waitingForSubagentNamed': 'Waiting for {{name}}',
+  'chat.connectingMcpServer': 'Connecting to MCP server {{name}}…',
   'chat.waitingForSubagents_one': 'Waiting for {{count}} subagent',
   'chat.waitingForSubagents_other': 'Waiting for {{count}} subagents',
   'chat.processingSteps': '{{count}} step',

@@ -26,6 +26,8 @@ export const extensions = {
   'extensions.mcp.testReady_other': 'Connected · {{count}} tools',
   'extensions.mcp.testConnecting': 'Connecting…',
   'extensions.mcp.testFailed': "Couldn't connect",
+  'extensions.mcp.failedTimeout': 'MCP server {{name}} did not answer in time.',
+  'extensions.mcp.failedReason': 'MCP server {{name}} could not connect: {{reason}}',
   'extensions.mcp.transport': 'How it connects',
   'extensions.mcp.transportStdio': 'Local program',
   'extensions.mcp.transportHttp': 'HTTP endpoint',

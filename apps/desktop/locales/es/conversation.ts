@@ -245,6 +245,7 @@ export const conversation = {
   'chat.recoveringTurn': 'Recuperando una respuesta vacía…',
   'chat.retryingModel': 'Reintentando en {{delaySeconds}} s · intento {{attempt}}/{{maxAttempts}}',
   'chat.waitingForSubagentNamed': 'Esperando a {{name}}',
+  'chat.connectingMcpServer': 'Conectando con el servidor MCP {{name}}…',
   'chat.waitingForSubagents_one': 'Esperando a {{count}} subagente',
   'chat.waitingForSubagents_other': 'Esperando a {{count}} subagentes',
   'chat.processingSteps': '{{count}} paso',

@@ -24,6 +24,8 @@ export const extensions = {
   'extensions.mcp.testReady_other': 'Conectado · {{count}} herramientas',
   'extensions.mcp.testConnecting': 'Conectando...',
   'extensions.mcp.testFailed': 'No se pudo conectar',
+  'extensions.mcp.failedTimeout': 'El servidor MCP {{name}} no respondió a tiempo.',
+  'extensions.mcp.failedReason': 'El servidor MCP {{name}} no pudo conectarse: {{reason}}',
   'extensions.mcp.transport': 'Cómo se conecta',
   'extensions.mcp.transportStdio': 'Programa local',
   'extensions.mcp.transportHttp': 'Punto final HTTP',

@@ -244,6 +244,7 @@ export const conversation = {
   'chat.recoveringTurn': "Récupération d'une réponse vide…",
   'chat.retryingModel': 'Nouvel essai dans {{delaySeconds}} s · tentative {{attempt}}/{{maxAttempts}}',
   'chat.waitingForSubagentNamed': 'En attente de {{name}}',
+  'chat.connectingMcpServer': 'Connexion au serveur MCP {{name}}…',
   'chat.waitingForSubagents_one': 'En attente des sous-agents : {{count}}',
   'chat.waitingForSubagents_other': 'En attente des sous-agents : {{count}}',
   'chat.processingSteps': '{{count}} étape',

@@ -24,6 +24,8 @@ export const extensions = {
   'extensions.mcp.testReady_other': 'Connecté · {{count}} outils',
   'extensions.mcp.testConnecting': 'Connexion…',
   'extensions.mcp.testFailed': 'Connexion impossible',
+  'extensions.mcp.failedTimeout': "Le serveur MCP {{name}} n'a pas répondu à temps.",
+  'extensions.mcp.failedReason': "Le serveur MCP {{name}} n'a pas pu se connecter : {{reason}}",
   'extensions.mcp.transport': 'Mode de connexion',
   'extensions.mcp.transportStdio': 'Programme local',
   'extensions.mcp.transportHttp': 'Point de terminaison HTTP',

@@ -242,6 +242,7 @@ export const conversation = {
   'chat.recoveringTurn': '빈 응답 복구 중…',
   'chat.retryingModel': '{{delaySeconds}}초 후 다시 시도 · 시도 {{attempt}}/{{maxAttempts}}',
   'chat.waitingForSubagentNamed': '{{name}} 대기 중',
+  'chat.connectingMcpServer': 'MCP 서버 {{name}}에 연결하는 중…',
   'chat.waitingForSubagents_one': '서브에이전트 {{count}}개 대기 중',
   'chat.waitingForSubagents_other': '서브에이전트 {{count}}개 대기 중',
   'chat.processingSteps': '{{count}}단계',

@@ -26,6 +26,8 @@ export const extensions = {
   'extensions.mcp.testReady_other': '연결됨 · 도구 {{count}}개',
   'extensions.mcp.testConnecting': '연결 중…',
   'extensions.mcp.testFailed': '연결하지 못함',
+  'extensions.mcp.failedTimeout': 'MCP 서버 {{name}}이(가) 제때 응답하지 않았습니다.',
+  'extensions.mcp.failedReason': 'MCP 서버 {{name}}에 연결하지 못했습니다: {{reason}}',
   'extensions.mcp.transport': '연결 방식',
   'extensions.mcp.transportStdio': '로컬 프로그램',
   'extensions.mcp.transportHttp': 'HTTP 엔드포인트',

@@ -242,6 +242,7 @@ export const conversation = {
   'chat.recoveringTurn': 'Boş yanıt kurtarılıyor…',
   'chat.retryingModel': '{{delaySeconds}} sn içinde yeniden deneniyor · {{attempt}}/{{maxAttempts}}. deneme',
   'chat.waitingForSubagentNamed': '{{name}} bekleniyor',
+  'chat.connectingMcpServer': 'MCP sunucusu {{name}} bağlanıyor…',
   'chat.waitingForSubagents_one': '{{count}} alt ajan bekleniyor',
   'chat.waitingForSubagents_other': '{{count}} alt ajan bekleniyor',
   'chat.processingSteps': '{{count}} adım',

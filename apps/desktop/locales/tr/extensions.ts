@@ -24,6 +24,8 @@ export const extensions = {
   'extensions.mcp.testReady_other': 'Bağlandı · {{count}} araç',
   'extensions.mcp.testConnecting': 'Bağlanılıyor…',
   'extensions.mcp.testFailed': 'Bağlanılamadı',
+  'extensions.mcp.failedTimeout': 'MCP sunucusu {{name}} zamanında yanıt vermedi.',
+  'extensions.mcp.failedReason': 'MCP sunucusu {{name}} bağlanamadı: {{reason}}',
   'extensions.mcp.transport': 'Bağlanma biçimi',
   'extensions.mcp.transportStdio': 'Yerel program',
   'extensions.mcp.transportHttp': 'HTTP uç noktası',

@@ -242,6 +242,7 @@ export const conversation = {
   'chat.recoveringTurn': '正在恢复空回复…',
   'chat.retryingModel': '将在 {{delaySeconds}} 秒后重试 · 第 {{attempt}}/{{maxAttempts}} 次',
   'chat.waitingForSubagentNamed': '正在等待 {{name}}',
+  'chat.connectingMcpServer': '正在连接 MCP 服务器 {{name}}…',
   'chat.waitingForSubagents_one': '正在等待 {{count}} 个 Subagent',
   'chat.waitingForSubagents_other': '正在等待 {{count}} 个 Subagent',
   'chat.processingSteps': '{{count}} 个步骤',

@@ -24,6 +24,8 @@ export const extensions = {
   'extensions.mcp.testReady_other': '已连接 · {{count}} 个工具',
   'extensions.mcp.testConnecting': '正在连接…',
   'extensions.mcp.testFailed': '无法连接',
+  'extensions.mcp.failedTimeout': 'MCP 服务器 {{name}} 未及时响应。',
+  'extensions.mcp.failedReason': 'MCP 服务器 {{name}} 无法连接：{{reason}}',
   'extensions.mcp.transport': '连接方式',
   'extensions.mcp.transportStdio': '本地程序',
   'extensions.mcp.transportHttp': 'HTTP 接口',

@@ -242,6 +242,7 @@ export const conversation = {
   'chat.recoveringTurn': '正在恢復空回覆…',
   'chat.retryingModel': '將在 {{delaySeconds}} 秒後重試 · 第 {{attempt}}/{{maxAttempts}} 次',
   'chat.waitingForSubagentNamed': '正在等待 {{name}}',
+  'chat.connectingMcpServer': '正在連線 MCP 伺服器 {{name}}…',
   'chat.waitingForSubagents_one': '正在等待 {{count}} 個 Subagent',
   'chat.waitingForSubagents_other': '正在等待 {{count}} 個 Subagent',
   'chat.processingSteps': '{{count}} 個步驟',

@@ -24,6 +24,8 @@ export const extensions = {
   'extensions.mcp.testReady_other': '已連線 · {{count}} 個工具',
   'extensions.mcp.testConnecting': '正在連線…',
   'extensions.mcp.testFailed': '無法連線',
+  'extensions.mcp.failedTimeout': 'MCP 伺服器 {{name}} 未及時回應。',
+  'extensions.mcp.failedReason': 'MCP 伺服器 {{name}} 無法連線：{{reason}}',
   'extensions.mcp.transport': '連線方式',
   'extensions.mcp.transportStdio': '本地程式',
   'extensions.mcp.transportHttp': 'HTTP 介面',

@@ -83,7 +83,7 @@ import {
   type SessionCoordination,
   type TurnRuntime,
 } from '../turns/index.ts';
-import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
+import { createSessionLaunchRuntime, mcpWaitingStatus } from '../turns/launch-resolution.ts';
 import { composerPluginSource } from './composer-plugin-source.ts';
 import { createPluginServices } from './create-plugin-services.ts';
 import { createAppFeedUpdater } from './feed-updater-wiring.ts';
@@ -345,6 +345,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // files are read from its folder.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
+    announceMcpWaiting: (sessionId, serverNames) => forwarders.emitAgentEvent(mcpWaitingStatus(sessionId, serverNames)),
     logger,
     userMcp,
     plugins,
@@ -724,6 +725,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getMainWindow: views.getMainWindow,
         getPluginLauncherWindow: () => record.pluginLauncherWindow,
         getHost: views.getHost,
+        sidebarLayout: { dataDir },
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
         pluginManagement: pluginManagementServices({

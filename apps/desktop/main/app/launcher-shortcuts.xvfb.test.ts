@@ -111,7 +111,7 @@ describe.skipIf(xvfbPath() === null || !hasXdotool)('the global shortcuts on an 
       await launcher.applyPluginLauncherShortcut();
       expect(logger.records).toContainEqual({
         category: 'diagnostics',
-        level: 'error',
+        level: 'warn',
         message: 'plugin launcher shortcut unavailable',
         fields: { data: { accelerator: 'Alt+Space', platform: 'linux' } },
       });

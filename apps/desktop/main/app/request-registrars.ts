@@ -30,6 +30,7 @@ import { registerPullsIpc } from '../sessions/pulls-ipc.ts';
 import { registerScheduledIpc } from '../sessions/scheduled-ipc.ts';
 import { registerSessionIpc, SESSION_CHANNELS, type SessionIpcDependencies } from '../sessions/session-ipc.ts';
 import { registerSettingsIpc, type SettingsIpcDependencies } from '../sessions/settings-ipc.ts';
+import { registerSidebarLayoutIpc, SIDEBAR_LAYOUT_CHANNELS } from '../sessions/sidebar-layout-ipc.ts';
 import { registerWorkspaceIpc, type WorkspaceIpcDependencies } from '../sessions/workspace-ipc.ts';
 import { type AppIpcDependencies, registerAppIpc } from '../shell/app-ipc.ts';
 import { BROWSER_CHANNELS, type BrowserIpcDependencies, registerBrowserIpc } from '../shell/browser-ipc.ts';
@@ -68,6 +69,8 @@ export interface RequestHubDependencies
   arch: string;
   // The settings requests' sidecar, data folder and appliers; a missing entry leaves its step out.
   settings?: Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
+  /** The data folder the sidebar's layout is kept in; without it those channels answer UNSUPPORTED. */
+  sidebarLayout?: { dataDir: string };
   /** The work-panel browser; its requests answer UNSUPPORTED without one. */
   browser?: Omit<BrowserIpcDependencies, 'registrar'>;
   // The session requests' services; without them the session channels answer UNSUPPORTED.
@@ -165,6 +168,8 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     registerUnavailable(registrar.handle, SESSION_CHANNELS);
   }
   registerSettingsIpc({ platform: deps.platform, ...deps.settings, registrar, getHost: deps.getHost });
+  if (deps.sidebarLayout) registerSidebarLayoutIpc({ ...deps.sidebarLayout, registrar });
+  else registerUnavailable(registrar.handle, SIDEBAR_LAYOUT_CHANNELS);
   if (deps.providers) {
     registerProviderIpc({ ...deps.providers, registrar, getHost: deps.getHost });
   } else {

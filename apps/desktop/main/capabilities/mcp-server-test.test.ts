@@ -1,5 +1,5 @@
 // A server test through the user MCP runtime over a real MCP client and an SDK-built server on
-// loopback: a record not active in the open project is tested and dropped again by the refresh.
+// loopback: a record not active in the open project is tested, and its connection not kept.
 
 import type { McpServerRecord } from '@talvora/shared/mcp-records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,18 +37,16 @@ const record = (fields: Partial<McpServerRecord>): McpServerRecord => ({
 });
 
 describe('testing through the user MCP runtime', () => {
-  it('connects a record the runtime did not hold, keeps the ones it held, and lets the refresh drop it', async () => {
+  it('connects a record the runtime did not hold and keeps the records it held', async () => {
     const held: UserMcpRecordInput = { ...record({ id: 'held', enabled: false }) };
-    runtime.setRecords([held]);
+    runtime.setRecords([held], '/work/open');
     const status = await testMcpServer(record({}), 'site-tools', userMcpConnector(runtime));
     expect(status).toMatchObject({ serverId: 'site-tools', state: 'ready' });
     expect(status.toolNames).toContain('echo');
     expect(status.toolCount).toBe(status.toolNames?.length);
-    expect(runtime.listRecords().map((entry) => entry.id)).toEqual(['held', 'site-tools']);
-    expect(runtime.listStatuses().find((entry) => entry.serverId === 'site-tools')?.state).toBe('ready');
-    // The refresh for the open project hands over only what is active there.
-    runtime.setRecords([held]);
-    expect(runtime.listStatuses().map((entry) => entry.serverId)).toEqual(['held']);
+    expect(runtime.listRecords().map((entry) => entry.id)).toEqual(['held']);
+    // No project names it: its connection was not kept.
+    expect(runtime.statusFor('site-tools').state).toBe('idle');
   });
 
   it("reports a server that cannot be reached as failed with the client's reason", async () => {
@@ -56,7 +54,7 @@ describe('testing through the user MCP runtime', () => {
     const url = closed.url;
     await closed.close();
     const status = await testMcpServer(record({ url }), 'site-tools', userMcpConnector(runtime));
-    expect(status).toMatchObject({ serverId: 'site-tools', state: 'failed', toolCount: 0 });
+    expect(status).toMatchObject({ serverId: 'site-tools', state: 'failed', toolCount: 0, errorCode: 'UNAVAILABLE' });
     expect(status.message).toBeTruthy();
   });
 

@@ -22,11 +22,13 @@ export async function testMcpServer(
     return { serverId: id, state: 'ready', toolCount: toolNames.length, toolNames, updatedAt: now() };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
+    const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
     return {
       serverId: id,
       state: 'failed',
       toolCount: 0,
       message: cutText(message, STATUS_MESSAGE_MAX_CHARS),
+      ...(typeof code === 'string' && code !== '' ? { errorCode: code } : {}),
       updatedAt: now(),
     };
   }
@@ -34,22 +36,20 @@ export async function testMcpServer(
 
 /** What the connector uses of the user MCP runtime. */
 export interface TestableMcpRuntime {
-  listRecords(): { id: string; [field: string]: unknown }[];
-  setRecords(records: readonly { id: string; [field: string]: unknown }[]): void;
-  test(serverId: string): Promise<UserMcpServerStatus>;
+  testRecord(record: { id: string; [field: string]: unknown }): Promise<UserMcpServerStatus>;
 }
 
 /**
- * A connector through the user MCP runtime: the record joins the runtime's records (so that a
- * server not active in the open project can be tested too) and is handshaken afresh; the refresh
- * that follows a test drops it again unless it is active.
+ * A connector through the user MCP runtime: the record (which may be active in no project) is
+ * handshaken afresh; the connection stays open only where some project's records name it.
  */
 export function userMcpConnector(runtime: TestableMcpRuntime): McpServerConnector {
   return async (record) => {
-    const tested: { id: string; [field: string]: unknown } = { ...record };
-    runtime.setRecords([...runtime.listRecords().filter((held) => held.id !== record.id), tested]);
-    const status = await runtime.test(record.id);
-    if (status.state !== 'ready') throw new Error(status.message ?? `mcp server ${record.id} is ${status.state}`);
+    const status = await runtime.testRecord({ ...record });
+    if (status.state !== 'ready') {
+      const message = status.message ?? `mcp server ${record.id} is ${status.state}`;
+      throw Object.assign(new Error(message), status.errorCode ? { code: status.errorCode } : {});
+    }
     return { toolNames: status.toolNames ?? [] };
   };
 }

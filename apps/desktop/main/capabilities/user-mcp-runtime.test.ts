@@ -292,9 +292,147 @@ describe('failing and slow servers', () => {
     await runtime.toolsForProject(PROJECT);
     expect(sessionsSeen(first)).toBe(sessions);
     runtime.setRecords([{ ...record, headers: { b: '2', a: '1' } }]);
-    expect(runtime.statusFor('s').state).toBe('idle');
+    // The new configuration connects at once, in the background.
+    expect(runtime.statusFor('s').state).toBe('connecting');
     await runtime.toolsForProject(PROJECT);
     expect(sessionsSeen(first)).toBe(sessions + 1);
+  });
+});
+
+/** A stdio server that starts and never answers anything. */
+function dead(id: string): UserMcpRecordInput {
+  return {
+    id,
+    label: `${id} label`,
+    transport: 'stdio',
+    command: process.execPath,
+    args: ['-e', 'setInterval(() => {}, 60_000)'],
+    enabled: true,
+    scope: { mode: 'global', projects: [] },
+  };
+}
+
+function stdio(id: string, fields: Partial<UserMcpRecordInput> = {}): UserMcpRecordInput {
+  const fixture = stdioFixture();
+  return {
+    id,
+    label: `${id} label`,
+    transport: 'stdio',
+    command: fixture.command,
+    args: fixture.args,
+    env: fixture.env,
+    enabled: true,
+    scope: { mode: 'global', projects: [] },
+    ...fields,
+  };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('background connections', () => {
+  it('connects as the records arrive; a launch waits only for servers still connecting, and names them', async () => {
+    const { runtime } = harness({ connectTimeoutMs: 1500 });
+    runtime.setRecords([dead('stuck'), stdio('fine')], PROJECT);
+    expect(runtime.statusFor('fine').state).toBe('connecting');
+    await until(() => runtime.statusFor('fine').state === 'ready', 'the live server');
+    const waitedFor: string[][] = [];
+    const tools = await runtime.toolsForProject(PROJECT, { onWaiting: (names) => void waitedFor.push(names) });
+    expect(waitedFor).toEqual([['stuck label']]);
+    expect(tools.length).toBeGreaterThan(0);
+    expect(tools.every((tool) => tool.serverId === 'fine')).toBe(true);
+    expect(runtime.statusFor('stuck')).toMatchObject({ state: 'failed', errorCode: 'TIMEOUT' });
+    // Failed once, it holds up no later launch.
+    const again: string[][] = [];
+    const started = Date.now();
+    await runtime.toolsForProject(PROJECT, { onWaiting: (names) => void again.push(names) });
+    expect(again).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+
+  it(`counts only servers that connect against the cap of ${MAX_ACTIVE_SERVERS}`, async () => {
+    const { runtime } = harness();
+    const broken = (id: string) => ({ ...http(id, first.url), transport: 'stdio', command: '/nonexistent/server' });
+    const records = [
+      broken('b1'),
+      broken('b2'),
+      ...Array.from({ length: 17 }, (_, index) => http(`s${index + 1}`, first.url)),
+    ];
+    runtime.setRecords(records, PROJECT);
+    await runtime.toolsForProject(PROJECT);
+    const ready = runtime.listStatuses().filter((status) => status.state === 'ready');
+    expect(ready.map((status) => status.serverId)).toEqual(records.slice(2, 18).map((record) => record.id));
+    expect(runtime.statusFor('s17').state).toBe('idle');
+  });
+
+  it("keeps one project's servers through another project's refresh and launch while its call runs", async () => {
+    const { runtime } = harness();
+    const onlyA = stdio('alpha', { scope: { mode: 'projects', projects: [PROJECT] } });
+    runtime.setRecords([onlyA], PROJECT);
+    const offered = await runtime.toolsForProject(PROJECT);
+    expect(offered.map((tool) => tool.fullName)).toContain('mcp_alpha_slow');
+    const call = runtime.callTool('mcp_alpha_slow', { ms: 1500 }, PROJECT);
+    // Project B opens, lists its servers and launches: alpha is none of them.
+    runtime.setRecords([http('beta', first.url)], OTHER);
+    const otherTools = await runtime.toolsForProject(OTHER);
+    expect(otherTools.every((tool) => tool.serverId === 'beta')).toBe(true);
+    await expect(call).resolves.toMatchObject({ content: [{ text: 'slow done' }] });
+    // The tools offered to project A's turn still answer.
+    await expect(runtime.callTool('mcp_alpha_echo', { text: 'still here' }, PROJECT)).resolves.toMatchObject({
+      content: [{ text: 'still here' }],
+    });
+    expect(runtime.listProjects().sort()).toEqual([OTHER, PROJECT].sort());
+  });
+
+  it('closes a connection left idle, and opens it again for the next call', async () => {
+    const runtime = new UserMcpRuntime({
+      createClient: (options) => new McpServerClient(options),
+      connectTimeoutMs: 5000,
+      callTimeoutMs: 5000,
+      idleCloseMs: 100,
+      audit: () => {},
+      log: () => {},
+    });
+    runtimes.push(runtime);
+    runtime.setRecords([http('s', first.url)], PROJECT);
+    await runtime.toolsForProject(PROJECT);
+    const call = runtime.callTool('mcp_s_slow', { ms: 400 }, PROJECT);
+    await expect(call).resolves.toMatchObject({ content: [{ text: 'slow done' }] });
+    expect(runtime.statusFor('s').state).toBe('ready');
+    await until(() => runtime.statusFor('s').state === 'idle', 'the idle close');
+    await expect(runtime.callTool('mcp_s_echo', { text: 'back' }, PROJECT)).resolves.toMatchObject({
+      content: [{ text: 'back' }],
+    });
+  });
+
+  it.each([
+    { name: 'shuts down mid-call', cut: false },
+    { name: 'drops the connection of the call', cut: true },
+  ])('ends a call whose HTTP server $name with a coded error naming the server', async ({ cut }) => {
+    let cutting = false;
+    const doomed = await startHttpFixture({}, (request) => {
+      if (!cutting) return false;
+      request.socket.destroy();
+      return true;
+    });
+    const { runtime } = harness();
+    runtime.setRecords([http('remote', doomed.url, { label: 'Remote tools' })], PROJECT);
+    await runtime.toolsForProject(PROJECT);
+    cutting = cut;
+    const seen = doomed.requests.length;
+    const outcome = expect(runtime.callTool('mcp_remote_slow', { ms: 30_000 }, PROJECT)).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: 'mcp server Remote tools closed the connection',
+    });
+    await until(() => doomed.requests.length > seen, 'the call to reach the server');
+    if (!cut) await doomed.close();
+    await outcome;
+    if (cut) await doomed.close();
   });
 });
 

@@ -261,13 +261,13 @@ describe('the global shortcuts', () => {
     expect(logs).toEqual([
       [
         'diagnostics',
-        'error',
+        'warn',
         'plugin launcher shortcut unavailable',
         { data: { accelerator: 'Alt+Space', platform: 'linux' } },
       ],
       [
         'diagnostics',
-        'error',
+        'warn',
         'plugin launcher shortcut unavailable',
         { data: { accelerator: 'Alt+Space', platform: 'linux' } },
       ],

@@ -132,7 +132,7 @@ export function createLauncher(deps: PluginLauncherDependencies): PluginLauncher
   const { shell, windowState, launcherState, logger } = deps;
   const platform = keyboardPlatform(shell.platform);
   const hostBindings = new Map<string, string>();
-  const log = (level: 'warn' | 'error', message: string, data?: Record<string, unknown>) =>
+  const log = (level: 'info' | 'warn' | 'error', message: string, data?: Record<string, unknown>) =>
     logger.app('diagnostics', level, message, data ? { data } : {});
 
   const pluginLauncherBounds = (): Rect => {
@@ -282,8 +282,10 @@ export function createLauncher(deps: PluginLauncherDependencies): PluginLauncher
       await applyShortcut('pluginLauncherAccelerator', undefined, toggle);
       return;
     }
+    // Another program (often the desktop itself) holding the chord is no fault of ours: the launcher
+    // still opens from the main window.
     if ((await applyShortcut('pluginLauncherAccelerator', resolved.accelerator, toggle)) === 'refused') {
-      log('error', 'plugin launcher shortcut unavailable', { accelerator: resolved.accelerator, platform });
+      log('warn', 'plugin launcher shortcut unavailable', { accelerator: resolved.accelerator, platform });
     }
   };
 

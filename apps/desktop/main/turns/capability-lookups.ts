@@ -28,6 +28,7 @@ export interface UserSkillBody {
 }
 
 export interface CapabilityLookups {
+  /** One project's records; without a project, every project the runtime holds, the workspace's last. */
   refreshUserMcp(projectPath?: string | null): Promise<McpServerRecord[]>;
   activeUserSkills(projectPath: string | null | undefined): Promise<UserSkillRecord[]>;
   activeUserSubagentDocuments(projectPath: string | null | undefined): Promise<SubagentDocument[]>;
@@ -39,7 +40,7 @@ export interface CapabilityLookups {
 export interface CapabilityLookupDependencies {
   getHost: () => HostClient | null;
   logger: Pick<Logger, 'app'>;
-  userMcp: Pick<UserMcpRuntime, 'setRecords'>;
+  userMcp: Pick<UserMcpRuntime, 'setRecords' | 'listProjects'>;
   /** The current workspace folder, the MCP refresh's default project. */
   getWorkspacePath: () => string | null | undefined;
   /** Whether host-core answers a method; the list of methods it lacks yet by default. */
@@ -101,17 +102,25 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
     return read(entries);
   };
 
+  // Only a received list reaches the runtime; on failure it keeps the records it had.
+  const refreshProject = (folder: string | null): Promise<McpServerRecord[]> =>
+    listLookup('mcp.active', { projectPath: folder }, 'servers', 'mcp active list failed', (entries) => {
+      const servers = entries.filter(
+        (entry): entry is McpServerRecord => isRecord(entry) && typeof entry.id === 'string',
+      );
+      deps.userMcp.setRecords(servers, folder);
+      return servers;
+    });
+
   return {
     async refreshUserMcp(projectPath) {
-      const folder = folderOrNull(projectPath === undefined ? deps.getWorkspacePath() : projectPath);
-      // Only a received list reaches the runtime; on failure it keeps the records it had.
-      return listLookup('mcp.active', { projectPath: folder }, 'servers', 'mcp active list failed', (entries) => {
-        const servers = entries.filter(
-          (entry): entry is McpServerRecord => isRecord(entry) && typeof entry.id === 'string',
-        );
-        deps.userMcp.setRecords(servers);
-        return servers;
-      });
+      if (projectPath !== undefined) return refreshProject(folderOrNull(projectPath));
+      // A record may have changed: each project the runtime holds is listed again, so that none
+      // keeps a server that is gone, and the workspace's last, whose statuses the page shows.
+      const workspace = folderOrNull(deps.getWorkspacePath());
+      const others = (deps.userMcp.listProjects?.() ?? []).filter((folder) => folder !== workspace);
+      await Promise.all(others.map(refreshProject));
+      return refreshProject(workspace);
     },
 
     activeUserSkills: (projectPath) =>

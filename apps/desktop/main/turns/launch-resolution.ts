@@ -7,6 +7,7 @@
 // session's project folder, refreshes the user MCP records and binds the session's vendor accounts.
 
 import path from 'node:path';
+import type { AgentEventEnvelope, RuntimeStatus } from '@talvora/shared/agent-events';
 import type {
   AgentRuntimeLaunch,
   AgentRuntimeParams,
@@ -109,6 +110,11 @@ export interface SessionLaunchRuntimeDependencies extends LaunchProviderCatalog 
   modelsDevCatalog: { ensureLoaded(): Promise<boolean> };
   getWorkspacePath: () => string | null | undefined;
   pluginActiveInProject: (pluginId: string, projectPath: string | null) => boolean;
+  /**
+   * Told which MCP servers the session's launch is waiting for (by name), each time that set
+   * changes, and told an empty list once it waits no more.
+   */
+  announceMcpWaiting?: (sessionId: string, serverNames: string[]) => void;
   /** The global and project instruction files; the sessions area's chain by default. */
   loadInstructionChain?: (
     projectPath: string | undefined,
@@ -174,6 +180,18 @@ function isVendorAccount(chosen: ChosenProvider): boolean {
   return chosen.extensionAgentKey === undefined && chosen.row.authKind === AUTH_KIND_VENDOR_ACCOUNT;
 }
 
+/**
+ * The session's status while its launch waits for MCP servers to connect: the servers by name, or
+ * (an empty list) no activity once it waits no more, before the runtime reports its own.
+ */
+export function mcpWaitingStatus(sessionId: string, serverNames: string[], now = Date.now()): AgentEventEnvelope {
+  const status: RuntimeStatus =
+    serverNames.length > 0
+      ? { isRunning: true, activity: { phase: 'connecting-mcp', since: now, servers: [...serverNames] } }
+      : { isRunning: false };
+  return { sessionId, ts: now, event: { type: 'status', status } };
+}
+
 export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencies): SessionLaunchRuntime {
   const getHost = () => deps.runtimeState.getHost();
   const lookups = createCapabilityLookups({
@@ -187,6 +205,23 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
   const instructionChain =
     deps.loadInstructionChain ??
     ((projectPath) => loadInstructionChain(projectPath, undefined, undefined, projectFiles));
+
+  /** The project's MCP tools; the session is told which servers it waits for while it waits. */
+  const mcpToolsFor = async (sessionId: string, folder: string | null) => {
+    const announce = deps.announceMcpWaiting;
+    if (!announce) return deps.userMcp.toolsForProject(folder);
+    let waited = false;
+    try {
+      return await deps.userMcp.toolsForProject(folder, {
+        onWaiting: (serverNames) => {
+          waited = true;
+          announce(sessionId, serverNames);
+        },
+      });
+    } finally {
+      if (waited) announce(sessionId, []);
+    }
+  };
 
   const catalogueConfig = (row: ProviderRow, modelId: string, baseUrl: string | undefined): CatalogModelConfig =>
     catalogueModelConfig(deps.modelsDevModelFor, row, modelId, baseUrl);
@@ -383,7 +418,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     // 17–18. Skills, MCP tools and the skill catalogue.
     const userSkills = await lookups.activeUserSkills(folder);
     if (overrides.withoutTools !== true) await lookups.refreshUserMcp(folder);
-    const mcpTools = overrides.withoutTools === true ? [] : await deps.userMcp.toolsForProject(folder);
+    const mcpTools = overrides.withoutTools === true ? [] : await mcpToolsFor(sessionId, folder);
     const pluginActive = (pluginId: string) => deps.pluginActiveInProject(pluginId, folder);
     const pluginSkills: SkillEntry[] = [
       ...deps.builtinSkills({

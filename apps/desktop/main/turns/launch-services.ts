@@ -24,10 +24,18 @@ export interface McpTool {
 }
 
 export interface UserMcpRuntime {
-  /** Adopts the records; drops the connections of servers that vanished or changed. */
-  setRecords(records: readonly McpServerRecord[]): void;
-  /** The tools of the servers active in the project; a failing server contributes none. */
-  toolsForProject(projectPath: string | null): Promise<McpTool[]>;
+  /** Adopts one project's records; drops the connections no project's records name any more. */
+  setRecords(records: readonly McpServerRecord[], projectPath?: string | null): void;
+  /** The projects whose records it holds (`null`: no project). */
+  listProjects?(): (string | null)[];
+  /**
+   * The tools of the servers active in the project; a failing server contributes none.
+   * `onWaiting` is told the names of the servers still connecting that the launch waits for.
+   */
+  toolsForProject(
+    projectPath: string | null,
+    options?: { onWaiting?: (serverNames: string[]) => void },
+  ): Promise<McpTool[]>;
 }
 
 export interface PluginToolInfo {

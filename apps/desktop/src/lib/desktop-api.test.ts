@@ -154,6 +154,8 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['runImportModelConfigs', [[{ source: 'codex', externalId: 'a' }]], 'modelConfigImportRun'],
   ['getSettings', [], 'settingsGet'],
   ['setSettings', [{ enterToSend: true }], 'settingsSet'],
+  ['getSidebarLayout', [], 'sidebarLayoutGet'],
+  ['setSidebarLayout', [{ projectSort: 'name' }], 'sidebarLayoutSet'],
   ['testNetworkProxy', [{ mode: 'direct' }], 'networkProxyTest'],
   ['listCommandShells', [], 'commandShellList'],
   ['listProviders', [], 'providersList'],
@@ -409,7 +411,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(230);
+    expect(requestMethods).toHaveLength(232);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());

@@ -270,6 +270,10 @@ export const desktopApi = {
     return invokeDesktop(I.settingsSet, checked);
   },
 
+  // sidebar layout
+  getSidebarLayout: () => invokeDesktop(I.sidebarLayoutGet) as Promise<{ layout: Record<string, unknown> | null }>,
+  setSidebarLayout: (layout: Record<string, unknown>) => invokeDesktop(I.sidebarLayoutSet, layout),
+
   // network, commandShell
   testNetworkProxy: (settings: unknown) => invokeDesktop(I.networkProxyTest, settings),
   listCommandShells: () => invokeDesktop(I.commandShellList),

@@ -14,7 +14,7 @@ import {
   readSidebarPreferences,
   SIDEBAR_PREFERENCES_STORAGE_KEY,
   type SidebarPreferences,
-  writeSidebarPreferences,
+  writeLocalSidebarPreferences,
 } from './sidebar-preferences.ts';
 
 const DEFAULTS: SidebarPreferences = {
@@ -139,7 +139,7 @@ describe('the older pin lists', () => {
 
   it('are no longer consulted once the preferences are written, and are left in place', () => {
     store(LEGACY_PINNED_SESSIONS_STORAGE_KEY, ['s1']);
-    writeSidebarPreferences({ ...readSidebarPreferences(), sessionMeta: {} });
+    writeLocalSidebarPreferences({ ...readSidebarPreferences(), sessionMeta: {} });
     expect(readSidebarPreferences().sessionMeta).toEqual({});
     expect(localStorage.getItem(LEGACY_PINNED_SESSIONS_STORAGE_KEY)).toBe('["s1"]');
   });
@@ -151,7 +151,7 @@ describe('the older pin lists', () => {
   });
 });
 
-describe('writeSidebarPreferences', () => {
+describe('writeLocalSidebarPreferences', () => {
   it('writes the normalised parts in their order, archived true only when exactly true', () => {
     const preferences = {
       sessionMeta: { s1: { pinned: true }, s2: {} },
@@ -160,7 +160,7 @@ describe('writeSidebarPreferences', () => {
       sessionView: { sort: 'manual', archived: 'true', sortBy: 'manual', showArchived: true },
       openProjectPaths: ['/x', '/x/', ' /y '],
     } as unknown as SidebarPreferences;
-    writeSidebarPreferences(preferences);
+    writeLocalSidebarPreferences(preferences);
     expect(localStorage.getItem(SIDEBAR_PREFERENCES_STORAGE_KEY)).toBe(
       JSON.stringify({
         sessionMeta: { s1: { pinned: true } },
@@ -180,7 +180,7 @@ describe('writeSidebarPreferences', () => {
       sessionView: { sort: 'created', archived: true },
       openProjectPaths: ['/p', 'C:\\q'],
     };
-    writeSidebarPreferences(preferences);
+    writeLocalSidebarPreferences(preferences);
     expect(storedPreferences()).toEqual(preferences);
     expect(readSidebarPreferences()).toEqual(preferences);
   });
@@ -189,7 +189,7 @@ describe('writeSidebarPreferences', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    expect(() => writeSidebarPreferences(DEFAULTS)).not.toThrow();
+    expect(() => writeLocalSidebarPreferences(DEFAULTS)).not.toThrow();
   });
 });
 

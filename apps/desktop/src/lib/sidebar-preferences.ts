@@ -1,4 +1,5 @@
-// The sidebar's preferences as the page keeps them in local storage.
+// The sidebar's preferences: their normal form, and the copy earlier versions kept in the page's
+// local storage (read once, to move it to the data folder, then removed).
 
 import { isPlainObject, readStoredJson, writeStoredJson } from './local-storage.ts';
 import { normalizeWorkspacePath } from './workspace-paths.ts';
@@ -191,20 +192,8 @@ function readLegacyPins(): Pick<SidebarPreferences, 'sessionMeta' | 'projectMeta
   };
 }
 
-/**
- * The stored preferences, each field falling back to its default on its own; the older pin lists
- * count only when no preferences object is stored.
- */
-export function readSidebarPreferences(): SidebarPreferences {
-  const stored = readStoredJson(SIDEBAR_PREFERENCES_STORAGE_KEY);
-  if (!isPlainObject(stored)) {
-    return {
-      ...readLegacyPins(),
-      projectSort: 'recent',
-      sessionView: { sort: 'recent', archived: false },
-      openProjectPaths: [],
-    };
-  }
+/** Preferences read from a stored object, each field falling back to its default on its own. */
+export function sidebarPreferencesFrom(stored: Record<string, unknown>): SidebarPreferences {
   const view = isPlainObject(stored.sessionView) ? stored.sessionView : {};
   const archived = normalizeFlag(view.archived) ?? normalizeFlag(view.showArchived) ?? false;
   return {
@@ -216,9 +205,26 @@ export function readSidebarPreferences(): SidebarPreferences {
   };
 }
 
-/** Writes the normalised preferences whole; a storage failure is ignored (the store keeps its state). */
-export function writeSidebarPreferences(preferences: SidebarPreferences): void {
-  const stored = {
+/**
+ * The preferences kept in local storage, each field falling back to its default on its own; the
+ * older pin lists count only when no preferences object is stored.
+ */
+export function readSidebarPreferences(): SidebarPreferences {
+  const stored = readStoredJson(SIDEBAR_PREFERENCES_STORAGE_KEY);
+  if (!isPlainObject(stored)) {
+    return {
+      ...readLegacyPins(),
+      projectSort: 'recent',
+      sessionView: { sort: 'recent', archived: false },
+      openProjectPaths: [],
+    };
+  }
+  return sidebarPreferencesFrom(stored);
+}
+
+/** The normalised preferences as they are stored. */
+export function storedSidebarPreferences(preferences: SidebarPreferences): Record<string, unknown> {
+  return {
     sessionMeta: normalizeSessionMeta(preferences.sessionMeta),
     projectMeta: normalizeProjectMeta(preferences.projectMeta),
     projectSort: normalizeSortOrder(preferences.projectSort),
@@ -228,9 +234,22 @@ export function writeSidebarPreferences(preferences: SidebarPreferences): void {
     },
     openProjectPaths: normalizeOpenProjectPaths(preferences.openProjectPaths),
   };
+}
+
+/** Writes the preferences to local storage, where the data folder cannot be reached; a failure is ignored. */
+export function writeLocalSidebarPreferences(preferences: SidebarPreferences): void {
   try {
-    writeStoredJson(SIDEBAR_PREFERENCES_STORAGE_KEY, stored);
+    writeStoredJson(SIDEBAR_PREFERENCES_STORAGE_KEY, storedSidebarPreferences(preferences));
   } catch {
     // The page goes on with its in-memory preferences.
+  }
+}
+
+/** Removes the local-storage copy once the data folder holds the preferences; the older pin lists stay. */
+export function clearLocalSidebarPreferences(): void {
+  try {
+    globalThis.localStorage.removeItem(SIDEBAR_PREFERENCES_STORAGE_KEY);
+  } catch {
+    // Nothing to remove where there is no storage.
   }
 }

@@ -2,6 +2,8 @@ import { IPC } from '@talvora/shared/ipc';
 import { THEME_SEEDED_STORAGE_KEY } from '@talvora/shared/settings/theme-seeding';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlanCheckpoint } from '../lib/page-records.ts';
+import { sidebarLayoutSaved } from '../lib/sidebar-layout.ts';
+import { SIDEBAR_PREFERENCES_STORAGE_KEY } from '../lib/sidebar-preferences.ts';
 import { bootstrapSettle, createBootstrapSlice } from './bootstrap.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
@@ -153,9 +155,6 @@ describe('bootstrap', () => {
       name: 'b',
       branch: 'main',
     });
-    expect(JSON.parse(localStorage.getItem('nuv.desktop.sidebarPreferences') ?? '{}').openProjectPaths).toEqual(
-      state.openProjectPaths,
-    );
   });
 
   it('keeps only the providers whose cached list holds a model', async () => {
@@ -196,6 +195,58 @@ describe('bootstrap', () => {
     parts.selectSession.mockRejectedValueOnce('selection lost');
     await parts.store.getState().bootstrap();
     expect(parts.store.getState()).toMatchObject({ ready: true, healthOk: false, error: 'selection lost' });
+  });
+});
+
+describe("the sidebar's preferences", () => {
+  /** A main process whose layout file holds `stored` (none: null); the writes it got. */
+  function withLayoutFile(stored: Record<string, unknown> | null) {
+    const written: unknown[] = [];
+    mainProcess({
+      [I.projectGet]: () => ({ workspace: { path: '/work/b', name: 'b' } }),
+      [I.sidebarLayoutGet]: () => ({ layout: stored }),
+      [I.sidebarLayoutSet]: (layout) => {
+        written.push(layout);
+        return { ok: true };
+      },
+    });
+    return written;
+  }
+  const earlier = {
+    sessionMeta: { s1: { pinned: true } },
+    projectMeta: { '/work/a': { name: 'Alpha' } },
+    openProjectPaths: ['/work/a'],
+  };
+
+  it("moves the page's local copy to the data folder once, and clears it", async () => {
+    localStorage.setItem(SIDEBAR_PREFERENCES_STORAGE_KEY, JSON.stringify(earlier));
+    const written = withLayoutFile(null);
+    const { state } = await boot({ ...earlier });
+    await sidebarLayoutSaved();
+    expect(written).toMatchObject([{ ...earlier, openProjectPaths: ['/work/a', '/work/b'] }]);
+    expect(localStorage.getItem(SIDEBAR_PREFERENCES_STORAGE_KEY)).toBeNull();
+    expect(state.openProjects.map((project) => project.name)).toEqual(['Alpha', 'b']);
+  });
+
+  it("takes the data folder's copy over a stale local one", async () => {
+    localStorage.setItem(SIDEBAR_PREFERENCES_STORAGE_KEY, JSON.stringify({ sessionMeta: { s2: { pinned: true } } }));
+    const written = withLayoutFile(earlier);
+    const { state } = await boot({ sessionMeta: { s2: { pinned: true } } });
+    await sidebarLayoutSaved();
+    expect(state.sessionMeta).toEqual({ s1: { pinned: true } });
+    expect(state.sessions.find((session) => session.id === 's1')?.pinned).toBe(true);
+    expect(state.openProjects.map((project) => [project.path, project.name])).toEqual([
+      ['/work/a', 'Alpha'],
+      ['/work/b', 'b'],
+    ]);
+    expect(written).toHaveLength(1);
+    expect(localStorage.getItem(SIDEBAR_PREFERENCES_STORAGE_KEY)).toBeNull();
+  });
+
+  it('keeps them in local storage where the main process cannot', async () => {
+    mainProcess({ [I.sidebarLayoutGet]: () => Promise.reject(new FakeRequestFailure('UNSUPPORTED', 'no layout')) });
+    await boot({ ...earlier });
+    expect(JSON.parse(localStorage.getItem(SIDEBAR_PREFERENCES_STORAGE_KEY) ?? '{}')).toMatchObject(earlier);
   });
 });
 

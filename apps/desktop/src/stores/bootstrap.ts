@@ -19,22 +19,24 @@ import type {
 import { checkProtocolVersion } from '../lib/protocol-check.ts';
 import { recordRecentProject } from '../lib/recent-projects.ts';
 import { unreadSessionOutcomes } from '../lib/session-order.ts';
-import { writeSidebarPreferences } from '../lib/sidebar-preferences.ts';
+import { loadSidebarLayout, saveSidebarLayout } from '../lib/sidebar-layout.ts';
 import { switchWorkPanelContext } from '../lib/work-panel-tabs.ts';
 import { projectFromPath } from '../lib/workspace-paths.ts';
 import { NOTIFICATION_LIMIT } from './catalog-slice.ts';
 import { isPendingPlan, latestPlanOfSession } from './plan-checkpoints.ts';
 import {
+  initialOpenProjects,
   promoteProjectPath,
   sidebarPreferencesSnapshot,
   upsertWorkspace,
+  withGroupNames,
   withProjectDisplayName,
 } from './project-records.ts';
 import { emptyRetainedTranscripts } from './retained-transcripts.ts';
 import type { BootstrapActions } from './store-actions.ts';
 import { decorateSessions, errorText, openPlanArtifact, pushNavEntry } from './store-records.ts';
 import { TranscriptList } from './transcript-list.ts';
-import type { StoreGetter, StoreSetter } from './workbench-state.ts';
+import { type StoreGetter, type StoreSetter, sidebarPreferenceFields } from './workbench-state.ts';
 
 /** The nine snapshot replies, in request order. */
 export type BootstrapSnapshot = [
@@ -103,6 +105,16 @@ async function loadSettings(): Promise<PageSettings> {
     }
   }
   return settings;
+}
+
+/** host-core's project groups, for their names; none when they cannot be read. */
+async function loadProjectGroups(): Promise<{ name?: unknown; primaryPath?: unknown }[]> {
+  try {
+    const groups = ((await desktopApi.listProjectGroups()) as { groups?: unknown } | undefined)?.groups;
+    return Array.isArray(groups) ? groups.filter((group) => typeof group === 'object' && group !== null) : [];
+  } catch {
+    return [];
+  }
 }
 
 function loadSnapshot(): Promise<BootstrapSnapshot> {
@@ -200,7 +212,7 @@ export function createBootstrapSlice({ get, set }: { get: StoreGetter; set: Stor
     });
 
     for (const plan of pendingList) openPlanArtifact(plan, get().openWorkPanelTabForSession);
-    writeSidebarPreferences(sidebarPreferencesSnapshot(get()));
+    saveSidebarLayout(sidebarPreferencesSnapshot(get()));
     if (workspacePath) {
       recordRecentProject({ path: workspacePath, name: workspace?.name || workspacePath, branch: workspace?.branch });
     }
@@ -224,9 +236,16 @@ export function createBootstrapSlice({ get, set }: { get: StoreGetter; set: Stor
   }
 
   async function bootstrap() {
+    const layoutLoad = loadSidebarLayout();
+    const groupsLoad = loadProjectGroups();
     const settingsLoad = loadSettings();
     const snapshotLoad = loadSnapshot();
     const outcome = await bootstrapSettle(settingsLoad, snapshotLoad);
+    // The data folder's preferences win over the page's local copy, which the first save moves there.
+    const layout = await layoutLoad;
+    if (layout) set(sidebarPreferenceFields(layout, initialOpenProjects(layout)));
+    const groups = await groupsLoad;
+    if (groups.length > 0) set((state) => ({ projectMeta: withGroupNames(state.projectMeta, groups) }));
     try {
       if (!outcome.ok) throw outcome.error;
       await fill(outcome);

@@ -1,8 +1,9 @@
 // Project lists of the store: display names, the open-project order, the workspace record, and the
-// sidebar preferences written back after a change.
+// sidebar preferences kept after a change.
 
 import type { WorkspaceRecord } from '../lib/page-records.ts';
-import { type ProjectMetaEntry, type SidebarPreferences, writeSidebarPreferences } from '../lib/sidebar-preferences.ts';
+import { saveSidebarLayout } from '../lib/sidebar-layout.ts';
+import { normalizeProjectName, type ProjectMetaEntry, type SidebarPreferences } from '../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath, projectFromPath, withStoredProjectName } from '../lib/workspace-paths.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
@@ -12,6 +13,26 @@ export function withProjectDisplayName<P extends { path: string; name?: string }
   projectMeta: Record<string, ProjectMetaEntry>,
 ): P {
   return withStoredProjectName(project, projectMeta);
+}
+
+/**
+ * The names host-core keeps for its project groups, given to their primary folders where the page
+ * keeps no name of its own (a name the user gave in the sidebar stays).
+ */
+export function withGroupNames(
+  projectMeta: Record<string, ProjectMetaEntry>,
+  groups: readonly { name?: unknown; primaryPath?: unknown }[],
+): Record<string, ProjectMetaEntry> {
+  let named = projectMeta;
+  for (const group of groups) {
+    const key = normalizeWorkspacePath(group.primaryPath);
+    const name = normalizeProjectName(group.name);
+    if (key === null || name === undefined) continue;
+    const entry = Object.hasOwn(named, key) ? named[key] : undefined;
+    if (entry?.name !== undefined) continue;
+    named = { ...named, [key]: { ...entry, name } };
+  }
+  return named;
 }
 
 /** The paths without those of the same project, then the path at the end. */
@@ -57,7 +78,7 @@ export function sidebarPreferencesSnapshot(
   };
 }
 
-/** Writes the current sidebar preferences to local storage. */
+/** Keeps the current sidebar preferences (in the data folder, through the main process). */
 export function persistCurrentSidebar(get: () => WorkbenchState): void {
-  writeSidebarPreferences(sidebarPreferencesSnapshot(get()));
+  saveSidebarLayout(sidebarPreferencesSnapshot(get()));
 }

@@ -4,12 +4,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { pageI18n } from '../lib/i18n/page-language.ts';
 import type { SessionRecord } from '../lib/page-records.ts';
 import { RECENT_PROJECTS_STORAGE_KEY, readRecentProjects } from '../lib/recent-projects.ts';
-import { readSidebarPreferences } from '../lib/sidebar-preferences.ts';
 import { PROJECT_DELETE_RETRY_INTERVAL_MS, PROJECT_DELETE_STOP_WAIT_MS } from './project-slice.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { createPageProjectSlice } from './testing/project-slice-harness.ts';
 import { deferred } from './testing/session-harness.ts';
+import { type FakeSidebarLayout, fakeSidebarLayout } from './testing/sidebar-layout-fake.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { WorkbenchStore } from './workbench-state.ts';
 
@@ -36,8 +36,10 @@ const workspaceHandlers: Record<string, FakeHandler> = {
   [I.appGetOnboarding]: () => ({ step: 'done' }),
 };
 
+let layout: FakeSidebarLayout;
+
 function setup(state: TestState = {}, handlers: Record<string, FakeHandler> = {}) {
-  const bridge = installFakeBridge({ ...workspaceHandlers, ...handlers });
+  const bridge = installFakeBridge({ ...layout.handlers, ...workspaceHandlers, ...handlers });
   const manualSessionTitles = new Set<string>();
   const resetWorkPanelContext = vi.fn();
   const refreshSessions = vi.fn(async () => {});
@@ -78,8 +80,9 @@ beforeAll(() => {
   void pageI18n.changeLanguage('en');
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
+  layout = await fakeSidebarLayout();
 });
 
 afterEach(() => {
@@ -101,7 +104,7 @@ describe('activating a project', () => {
     expect(resetWorkPanelContext).not.toHaveBeenCalled();
     expect(state.openProjectPaths).toEqual(['/work/b', '/work/a']);
     expect(state.page).toBe('chat');
-    expect(readSidebarPreferences().openProjectPaths).toEqual(['/work/b', '/work/a']);
+    expect((await layout.saved()).openProjectPaths).toEqual(['/work/b', '/work/a']);
     expect(readRecentProjects()).toMatchObject([{ path: '/work/a', name: 'a', branch: 'main' }]);
   });
 
@@ -233,7 +236,7 @@ describe('closing a project', () => {
     expect(state.activeProjectPath).toBe('/work/c');
     expect(state.openProjectPaths).toEqual(['/work/b', '/work/c']);
     expect(state.openProjects.map((project) => project.path)).toEqual(['/work/b', '/work/c']);
-    expect(readSidebarPreferences().openProjectPaths).toEqual(['/work/b', '/work/c']);
+    expect((await layout.saved()).openProjectPaths).toEqual(['/work/b', '/work/c']);
   });
 
   it('clears the workspace when the only open project closes', async () => {
@@ -387,21 +390,22 @@ describe('session rows', () => {
     await store.getState().renameSession('s1', '  Notes ');
     expect(bridge.callsOf(I.sessionRename)).toEqual([['s1', 'Notes']]);
     expect(store.getState().sessions[0]?.title).toBe('Notes');
-    expect(readSidebarPreferences().sessionMeta).toEqual({ s1: { manualTitle: true } });
+    expect((await layout.saved()).sessionMeta).toEqual({ s1: { manualTitle: true } });
   });
 
-  it('keeps the titles of imported sessions as chosen, persisted, with no request', () => {
+  it('keeps the titles of imported sessions as chosen, persisted, with no session request', async () => {
     const { store, bridge, manualSessionTitles } = setup({
       sessions: [session('s1', null), session('s2', null)],
       sessionMeta: { s2: { pinned: true } },
     });
     store.getState().keepSessionTitles(['s1', 's2', '']);
     expect([manualSessionTitles.has('s1'), manualSessionTitles.has('s2')]).toEqual([true, true]);
-    expect(readSidebarPreferences().sessionMeta).toEqual({
+    expect((await layout.saved()).sessionMeta).toEqual({
       s1: { manualTitle: true },
       s2: { pinned: true, manualTitle: true },
     });
-    expect(bridge.calls).toEqual([]);
+    // Only the layout is written: no session request is made.
+    expect(bridge.calls.map((call) => call.channel)).toEqual([I.sidebarLayoutSet]);
   });
 
   it.each([
@@ -506,7 +510,7 @@ describe('deleting a project', () => {
     expect(readRecentProjects().map((entry) => entry.path)).toEqual(['/work/b']);
     expect(state.activeProjectPath).toBe('/work/b');
     expect(state.openProjectPaths).toEqual(['/work/b']);
-    expect(readSidebarPreferences().projectMeta).toEqual({ '/work/b': { pinned: true } });
+    expect((await layout.saved()).projectMeta).toEqual({ '/work/b': { pinned: true } });
     expect(refreshSessions).toHaveBeenCalledTimes(1);
   });
 
@@ -604,7 +608,7 @@ describe('sidebar arrangement', () => {
   it.each([
     ['an object with showArchived', { showArchived: true }],
     ['true', true],
-  ])('setSessionView with %s shows archived sessions', (_case, view) => {
+  ])('setSessionView with %s shows archived sessions', async (_case, view) => {
     const { store } = setup(archivedState());
     expect(
       store
@@ -620,7 +624,7 @@ describe('sidebar arrangement', () => {
         .getVisibleSessions()
         .map((entry) => entry.id),
     ).toContain('s3');
-    expect(readSidebarPreferences().sessionView.archived).toBe(true);
+    expect((await layout.saved()).sessionView.archived).toBe(true);
   });
 
   it.each([

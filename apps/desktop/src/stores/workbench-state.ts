@@ -204,13 +204,21 @@ function collapsedProjects(projectMeta: Record<string, ProjectMetaEntry>): Recor
   return collapsed;
 }
 
-/** The state fields of a new store. */
-export function createInitialWorkbenchState(seed: InitialStateSeed): WorkbenchState {
-  const { preferences } = seed;
+/** The state fields the sidebar's preferences give, with the open projects they name. */
+export function sidebarPreferenceFields(
+  preferences: SidebarPreferences,
+  openProjects: WorkbenchState['openProjects'],
+): Pick<
+  WorkbenchState,
+  | 'sessionMeta'
+  | 'sessionView'
+  | 'openProjects'
+  | 'openProjectPaths'
+  | 'projectMeta'
+  | 'projectCollapsed'
+  | 'projectSort'
+> {
   return {
-    ready: false,
-    healthOk: false,
-    sessions: [],
     sessionMeta: preferences.sessionMeta,
     sessionView: {
       sort: preferences.sessionView.sort,
@@ -218,12 +226,22 @@ export function createInitialWorkbenchState(seed: InitialStateSeed): WorkbenchSt
       sortBy: preferences.sessionView.sort,
       showArchived: preferences.sessionView.archived,
     },
-    openProjects: seed.openProjects,
+    openProjects,
     openProjectPaths: preferences.openProjectPaths,
-    createProjectDialogOpen: false,
     projectMeta: preferences.projectMeta,
     projectCollapsed: collapsedProjects(preferences.projectMeta),
     projectSort: preferences.projectSort,
+  };
+}
+
+/** The state fields of a new store. */
+export function createInitialWorkbenchState(seed: InitialStateSeed): WorkbenchState {
+  return {
+    ready: false,
+    healthOk: false,
+    sessions: [],
+    ...sidebarPreferenceFields(seed.preferences, seed.openProjects),
+    createProjectDialogOpen: false,
     messages: TranscriptList.EMPTY,
     retainedSessionIds: [],
     retainedTranscripts: {},

@@ -23,6 +23,8 @@ export interface HttpTransportOptions {
   headers: Readonly<Record<string, string>>;
   /** The time-out of a POST that names none. */
   timeoutMs: number;
+  /** How messages name the server (its label, else its id). */
+  serverName?: string;
   /** Throws to refuse a URL: the first one and every redirect hop. */
   assertUrlAllowed?: (url: string) => void;
   /** The platform's fetch when absent. */
@@ -54,6 +56,15 @@ function networkCause(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Whether a failed fetch or body read means the server dropped the connection it had accepted. */
+function connectionDropped(error: unknown): boolean {
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+  return (
+    code === 'UND_ERR_SOCKET' || code === 'ECONNRESET' || (error instanceof Error && error.message === 'terminated')
+  );
+}
+
 function discard(response: Response): void {
   response.body?.cancel().catch(() => {});
 }
@@ -65,6 +76,8 @@ export function createHttpTransport(options: HttpTransportOptions, handlers: Mcp
   let closed = false;
   let sessionId: string | undefined;
   const inFlight = new Set<AbortController>();
+  const closedByServer = () =>
+    mcpError('UNAVAILABLE', `mcp server ${options.serverName ?? new URL(options.url).host} closed the connection`);
 
   const closeWith = (reason: string, sessionExpired: boolean) => {
     if (closed) return;
@@ -102,6 +115,7 @@ export function createHttpTransport(options: HttpTransportOptions, handlers: Mcp
       response = await fetcher(current.href, { method: 'POST', headers, body, redirect: 'manual', signal });
     } catch (error) {
       if (signal.aborted) throw error;
+      if (connectionDropped(error)) throw closedByServer();
       throw mcpError('UNAVAILABLE', `mcp server unreachable: ${networkCause(error)}`);
     }
     if (response.status >= 300 && response.status <= 399) {
@@ -177,7 +191,9 @@ export function createHttpTransport(options: HttpTransportOptions, handlers: Mcp
         await exchange(message, controller.signal);
       } catch (error) {
         if (error instanceof McpError && error.sessionExpired) closeWith(SESSION_EXPIRED_MESSAGE, true);
-        if (!controller.signal.aborted || error instanceof McpError) throw error;
+        if (error instanceof McpError) throw error;
+        // The answer's body broke off: the server went away mid-exchange.
+        if (!controller.signal.aborted) throw connectionDropped(error) ? closedByServer() : error;
         if (closed) throw mcpError('UNAVAILABLE', SESSION_CLOSED_MESSAGE);
         if (timedOut) throw mcpError('TIMEOUT', `mcp request timed out after ${timeoutMs}ms`);
         throw mcpError('TOOL_ABORTED', 'mcp request aborted');

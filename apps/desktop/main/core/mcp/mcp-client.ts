@@ -91,11 +91,14 @@ export class McpServerClient {
   private nextId = 1;
   private tools: McpToolDescriptor[] = [];
   private connecting: Promise<McpToolDescriptor[]> | null = null;
+  /** How messages name the server: its label, else its id. */
+  private readonly name: string;
 
   constructor(options: McpClientOptions) {
     this.options = options;
     this.serverId = options.server.id;
     this.transportKind = options.server.transport;
+    this.name = options.server.label?.trim() || options.server.id;
     this.connectTimeoutMs = options.connectTimeoutMs ?? MCP_CONNECT_TIMEOUT_MS;
     this.callTimeoutMs = options.callTimeoutMs ?? MCP_CALL_TIMEOUT_MS;
   }
@@ -178,6 +181,7 @@ export class McpServerClient {
         {
           url: server.url ?? '',
           headers: values,
+          serverName: this.name,
           timeoutMs: this.connectTimeoutMs,
           ...(this.options.assertUrlAllowed ? { assertUrlAllowed: this.options.assertUrlAllowed } : {}),
           ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
@@ -293,12 +297,20 @@ export class McpServerClient {
       });
       signal?.addEventListener('abort', onAbort, { once: true });
       const message = { jsonrpc: '2.0', id, method, params } as McpMessage;
-      transport.send(message, { timeoutMs, ...(signal ? { signal } : {}) }).catch((error: unknown) => {
+      const fail = (error: Error) => {
         const waiter = this.pending.get(id);
         if (!waiter) return;
         this.settle(id);
-        waiter.reject(error instanceof Error ? error : new Error(String(error)));
-      });
+        waiter.reject(error);
+      };
+      transport.send(message, { timeoutMs, ...(signal ? { signal } : {}) }).then(
+        () => {
+          // An HTTP answer carries the response; one that ended without it will never bring it.
+          if (this.transportKind === 'http')
+            fail(mcpError('UNAVAILABLE', `mcp server ${this.name} closed the connection`));
+        },
+        (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+      );
     });
   }
 

@@ -37,6 +37,8 @@ export interface RealLaunchOptions {
   plugins?: LaunchPluginRuntime;
   /** The sidecar program that answers the calls; without one every call fails as with none running. */
   sidecarCalls?: Pick<SidecarClient, 'call'>;
+  /** Told which MCP servers a launch waits for, as the composition root tells the page. */
+  announceMcpWaiting?: (sessionId: string, serverNames: string[]) => void;
   /** The home folder whose `.agents/subagents` is the global subagent folder; one inside the data folder by default. */
   homeDir?: string;
 }
@@ -80,6 +82,7 @@ export function createRealLaunch(options: RealLaunchOptions) {
     modelsDevCatalog: { ensureLoaded: async () => true },
     getWorkspacePath: () => null,
     pluginActiveInProject: () => true,
+    ...(options.announceMcpWaiting && { announceMcpWaiting: options.announceMcpWaiting }),
     bindingForModel: catalog.bindingForModel,
     modelsDevModelFor: catalog.modelsDevModelFor,
     effectiveSubagentModelConfig: catalog.effectiveSubagentModelConfig,
@@ -95,6 +98,8 @@ export function createRealLaunch(options: RealLaunchOptions) {
     sidecar,
     /** Every launch asked for, in order. */
     calls,
+    /** Hands host-core's active MCP records of a project to the runtime, as a launch or the MCP list does. */
+    refreshUserMcp: (projectPath?: string | null) => runtime.refreshUserMcp(projectPath),
     resolveLaunch: (sessionId: string, session: Fields, settings: Fields, overrides?: LaunchOverrides) => {
       calls.push({ sessionId, session, overrides });
       return runtime.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides);

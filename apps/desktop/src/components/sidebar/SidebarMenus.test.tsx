@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUES } from '../../../locales/index.ts';
 import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
-import { SIDEBAR_PREFERENCES_STORAGE_KEY } from '../../lib/sidebar-preferences.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
+import { type FakeSidebarLayout, fakeSidebarLayout } from '../../stores/testing/sidebar-layout-fake.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
@@ -39,8 +39,11 @@ const TWO_PROJECTS: TestState = {
   sessions: [session('a1', '/w/app'), session('a2', '/w/app'), session('l3', '/w/lib'), session('t4', null)],
 };
 
+let sidebarLayout: FakeSidebarLayout;
+
 function setup({ state = {}, handlers = {} }: { state?: TestState; handlers?: Record<string, FakeHandler> } = {}) {
   const bridge = installFakeBridge({
+    ...sidebarLayout.handlers,
     [I.projectSet]: (path) => ({ workspace: { path, name: lastSegment(path as string) } }),
     [I.sessionRename]: () => ({ ok: true }),
     [I.updatesGetState]: () => ({ status: 'idle', currentVersion: '1.4.0' }),
@@ -113,7 +116,8 @@ const errorToasts = (fakes: ReturnType<typeof setup>['fakes']) =>
   fakes.showToast.mock.calls.filter(([, options]) => options?.variant === 'error').map(([message]) => message);
 
 /** jsdom lays nothing out: a menu's anchor gets the box its fixed position gives it, so the popover keeps it. */
-beforeEach(() => {
+beforeEach(async () => {
+  sidebarLayout = await fakeSidebarLayout();
   const layout = Element.prototype.getBoundingClientRect;
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     if (!(this instanceof HTMLElement) || !this.matches('.sidebar-menu-anchor')) return layout.call(this);
@@ -247,7 +251,7 @@ describe('Sidebar session actions', () => {
     expect(rowIds(pinned)).toEqual(['a2']);
     expect(rowIds(groupOf('/w/app'))).toEqual(['a1']);
     expect(store.getState().sessionMeta.a2?.pinned).toBe(true);
-    expect(JSON.parse(localStorage.getItem(SIDEBAR_PREFERENCES_STORAGE_KEY) ?? '{}').sessionMeta.a2.pinned).toBe(true);
+    expect((await sidebarLayout.saved()).sessionMeta.a2?.pinned).toBe(true);
     await waitFor(() => expect(document.activeElement).toBe(moreButtonOf('a2')));
     fireEvent.click(moreButtonOf('a2'));
     expect(entry('toggle-session-pin').textContent).toBe('Unpin');

@@ -34,6 +34,7 @@ import { withEnabled } from '../capabilities/with-enabled.ts';
 import { McpMarket } from './McpMarket.tsx';
 import { McpServerEditor } from './McpServerEditor.tsx';
 import { emptyMcpDraft, type McpDraft, mcpDraftFromRecord, mcpDraftToRecord } from './mcp-draft.ts';
+import { mcpFailureText } from './mcp-status-text.ts';
 
 type Level = 'global' | 'project';
 
@@ -154,7 +155,8 @@ export function McpSection() {
       }));
       if (status.state === 'ready') succeed('extensions.mcp.testReady', { count: status.toolCount });
       else if (status.state === 'failed') {
-        fail(new Error(status.message || t('extensions.mcp.testFailed')));
+        const server = data[level].find((entry) => entry.id === id);
+        fail(new Error(mcpFailureText(status, server ? nameOf(server) : id, t)));
       }
     } catch (error) {
       fail(error);
@@ -351,7 +353,7 @@ export function McpSection() {
           }`
         : editorStatus.state === 'connecting'
           ? t('extensions.mcp.testConnecting')
-          : editorStatus.message || t('extensions.mcp.testFailed');
+          : mcpFailureText(editorStatus, editor?.record ? nameOf(editor.record) : editorStatus.serverId, t);
 
   return (
     <CapabilityPage

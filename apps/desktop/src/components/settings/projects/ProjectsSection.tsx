@@ -1,5 +1,5 @@
 // The Projects section of the settings page: every project the user has worked in (project groups,
-// recent folders, the folders of sessions and the current one), searched, sorted and grouped as
+// the folders host-core knows, recent folders, the folders of sessions and the current one), searched, sorted and grouped as
 // pinned, all and archived, with each row's actions and the dialogs and editors they open.
 
 import { Plus, Search, X } from 'lucide-react';
@@ -30,7 +30,7 @@ import {
   searchProjectRows,
 } from './project-rows.ts';
 import { useProjectActions } from './use-project-actions.ts';
-import { useProjectGroups } from './use-project-groups.ts';
+import { useKnownProjects, useProjectGroups } from './use-project-groups.ts';
 
 const ICON_SIZE_PX = 14;
 const GROUP_LABEL_KEYS = {
@@ -62,6 +62,9 @@ export function ProjectsSection() {
   const [recent, setRecent] = useState(readRecentProjects);
   const refreshRecent = useCallback(() => setRecent(readRecentProjects()), []);
   const [groups, setGroups] = useProjectGroups(sessions);
+  const known = useKnownProjects(sessions);
+  // The page's recent entries first: where one names a folder, its name wins over the folder's own.
+  const folders = useMemo(() => [...recent, ...known], [known, recent]);
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<ProjectSortOrder>('recent');
   const [expanded, setExpanded] = useState<Readonly<Record<string, boolean>>>({});
@@ -81,8 +84,8 @@ export function ProjectsSection() {
   const actions = useProjectActions({ store, text: translate, refreshRecent });
 
   const rows = useMemo(
-    () => buildProjectRows({ groups, recent, sessions, workspace, projectMeta, now: Date.now() }),
-    [groups, recent, sessions, workspace, projectMeta],
+    () => buildProjectRows({ groups, recent: folders, sessions, workspace, projectMeta, now: Date.now() }),
+    [groups, folders, sessions, workspace, projectMeta],
   );
   const query = projectQuery(search);
   const shown = useMemo(() => searchProjectRows(rows, sessions, query), [rows, sessions, query]);

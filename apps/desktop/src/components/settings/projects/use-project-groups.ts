@@ -49,3 +49,49 @@ export function useProjectGroups(
   }, [sessions]);
   return [groups, setGroups];
 }
+
+/** A folder host-core knows as a project, as the rows take it: its path, name and last use. */
+export interface KnownProject {
+  path: string;
+  name: string;
+  openedAt: number;
+}
+
+export function knownProjectsOfReply(reply: unknown): KnownProject[] {
+  const projects = typeof reply === 'object' && reply !== null ? (reply as { projects?: unknown }).projects : undefined;
+  if (!Array.isArray(projects)) return [];
+  return projects.flatMap((project) => {
+    if (typeof project !== 'object' || project === null) return [];
+    const { path, name, lastOpenedAt } = project as Record<string, unknown>;
+    if (typeof path !== 'string' || path === '') return [];
+    return [
+      {
+        path,
+        name: typeof name === 'string' && name !== '' ? name : path,
+        openedAt: typeof lastOpenedAt === 'number' ? lastOpenedAt : 0,
+      },
+    ];
+  });
+}
+
+/**
+ * The folders host-core knows as projects (every folder opened as the workspace), asked for with
+ * the groups; the page's own list of recent folders is lost with its origin, these are not.
+ */
+export function useKnownProjects(sessions: unknown): KnownProject[] {
+  const [projects, setProjects] = useState<KnownProject[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed session list is the cue to ask again.
+  useEffect(() => {
+    let live = true;
+    desktopApi.listProjects().then(
+      (reply) => {
+        if (live) setProjects(knownProjectsOfReply(reply));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [sessions]);
+  return projects;
+}

@@ -61,6 +61,13 @@ describe('runActivityText', () => {
       0,
       'Waiting for 2 subagents · explorer Thinking, reviewer',
     ],
+    ['one MCP server connecting', { phase: 'connecting-mcp', servers: ['Docs'] }, 0, 'Connecting to MCP server Docs…'],
+    [
+      'two MCP servers connecting',
+      { phase: 'connecting-mcp', servers: ['Docs', 'Issues'] },
+      0,
+      'Connecting to MCP server Docs, Issues…',
+    ],
     ['an unknown phase', { phase: 'dreaming' }, 0, ''],
   ])('%s', (_, fields, elapsed, text) => {
     expect(runActivityText(activity(fields), t, SINCE + elapsed)).toBe(text);

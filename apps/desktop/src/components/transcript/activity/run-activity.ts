@@ -88,6 +88,11 @@ export function runActivityText(activity: RunActivity, t: Translate, now: number
     });
   }
   if (phase === 'waiting-subagents') return waitingText(activity, t);
+  if (phase === 'connecting-mcp') {
+    const servers = (activity as { servers?: unknown }).servers;
+    const names = Array.isArray(servers) ? servers.filter((name) => typeof name === 'string') : [];
+    return t('chat.connectingMcpServer', { name: names.join(', ') });
+  }
   return '';
 }
 
