@@ -18,6 +18,13 @@ export interface RequestChecks {
 
 export type StreamItem = { event: string | null; data: unknown } | { comment: string };
 
+export interface VendorAnswer {
+  status: number | null;
+  headers: Record<string, string>;
+  sse?: StreamItem[];
+  body?: unknown;
+}
+
 export interface VendorStreamFixture {
   /** The file name without `.json`. */
   name: string;
@@ -25,8 +32,10 @@ export interface VendorStreamFixture {
   scenario: string;
   about: string;
   request: RequestChecks & { method: string; path: string };
-  response: { status: number | null; headers: Record<string, string>; sse?: StreamItem[]; body?: unknown };
+  response: VendorAnswer;
   replay?: { silent?: boolean; repeat?: boolean; splitInsideMultibyte?: boolean; close?: 'clean' };
+  /** The request the client makes by itself to resume a reply the vendor paused, and the vendor's answer to it. */
+  continuation?: { request: RequestChecks; response: VendorAnswer };
   followUp?: RequestChecks;
   expect: Record<string, unknown>;
 }
@@ -126,7 +135,8 @@ export async function startReplayServer(
   options: ReplayOptions = {},
 ): Promise<ReplayServer> {
   const requests: ReplayedRequest[] = [];
-  const { response: answer } = fixture;
+  // The answers in turn; a request past them gets the last one (a follow-up, a retry).
+  const answers = [fixture.response, ...(fixture.continuation ? [fixture.continuation.response] : [])];
   const replay = { ...fixture.replay, ...(options.repeat && { repeat: true }) };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
@@ -143,10 +153,11 @@ export async function startReplayServer(
       headers,
       body,
     });
-    if (requests.length > 1 && !replay.repeat && !fixture.followUp) {
+    if (requests.length > answers.length && !replay.repeat && !fixture.followUp) {
       response.writeHead(500, { 'content-type': 'application/json' }).end(NO_FURTHER_ANSWER);
       return;
     }
+    const answer = answers[Math.min(requests.length, answers.length) - 1] as VendorAnswer;
     // Accepted and never answered: no status line, the connection stays open until closed.
     if (replay.silent || answer.status === null) return;
     response.socket?.setNoDelay(true);

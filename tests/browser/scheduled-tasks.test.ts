@@ -95,6 +95,17 @@ describe('the scheduled-tasks page', () => {
     await row.getByLabel('Cron').fill('30 8 * * 1-5');
     await row.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => row.locator('.scheduled-task-schedule').textContent(), POLL).toBe('30 8 * * 1-5');
+    // A schedule that can never run is refused in the form, and the task keeps its time.
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await row.getByLabel('Cron').fill('99 99 * * *');
+    await row.getByRole('button', { name: 'Save' }).click();
+    await page
+      .locator('.toast')
+      .filter({ hasText: 'Invalid cron expression' })
+      .first()
+      .waitFor({ timeout: POLL.timeout });
+    await row.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => row.locator('.scheduled-task-schedule').textContent(), POLL).toBe('30 8 * * 1-5');
 
     vendor.script({ text: [REPLY] });
     await row.getByRole('button', { name: 'Run now' }).click();

@@ -48,7 +48,7 @@ describe('the Simplified Chinese catalogue', () => {
     ['settings.fontSizeXl', '超超大杯'],
     ['settings.fontSizeDesc', '按杯型缩放全部界面文字。窗口缩放不受影响。'],
     ['settings.marketProviderGithub', '海外备份'],
-    ['settings.marketProviderMirror', '国内备份'],
+    ['settings.marketProviderMirror', '国内镜像'],
     ['pluginLauncher.placeholder', '输入插件名称、拼音或拼音首字母'],
     ['pluginLauncher.openHint', '回车打开'],
     ['settings.enterToSend', '回车发送'],

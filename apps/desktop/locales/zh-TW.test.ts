@@ -41,7 +41,7 @@ describe('the Traditional Chinese catalogue', () => {
     ['settings.nav.extensions', '外掛中心'],
     ['updates.title', '軟體更新'],
     ['settings.marketProviderGithub', '海外備份'],
-    ['settings.marketProviderMirror', '國內備份'],
+    ['settings.marketProviderMirror', '國內鏡像'],
     ['status.dismissArchMismatch', '知道了'],
     ['nav.sessionFailed', '未完成'],
     ['nav.newTask', '新建任務'],

@@ -39,4 +39,6 @@ export interface ImportRunResult {
   imported: number;
   skipped: number;
   failed: number;
+  /** The ids of the sessions this run stored (session imports only); their titles are the source's. */
+  sessionIds?: string[];
 }

@@ -82,6 +82,10 @@ export const plugins = {
   'plugins.permissionsTitle': 'Berechtigungen',
 
   'plugins.marketEmpty': 'Keine Plugins gefunden',
+
+  'plugins.marketUnreachable': 'Der Plugin-Marktplatz ist nicht erreichbar',
+
+  'plugins.marketRetry': 'Erneut versuchen',
   'plugins.categories': 'Kategorien',
   'plugins.categoryAll': 'Alle',
   'plugins.verified': 'Verifizierter Herausgeber',

@@ -124,6 +124,8 @@ export const projects = {
   'pulls.title': 'Pull-Requests',
   'pulls.refresh': 'Aktualisieren',
   'pulls.emptyTitle': 'Keine Pull-Requests',
+  'pulls.ghMissing':
+    'Die GitHub-CLI (gh) ist nicht installiert. Installieren Sie sie von https://cli.github.com und melden Sie sich mit gh auth login an; aktualisieren Sie dann die Seite.',
   'pulls.review': 'Mit Agent überprüfen',
   'pulls.filters': 'Pull-Request-Filter',
   'pulls.filterOpen': 'Offen',

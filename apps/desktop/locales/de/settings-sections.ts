@@ -184,6 +184,8 @@ export const settingsSections = {
   'settings.skillImported': '{{name}} importiert',
   'settings.skillsEmpty': 'Noch keine Fähigkeiten',
   'settings.subagentsEmpty': 'Noch keine eigenen Subagenten',
+  'settings.subagentCatalogFailed':
+    'Die Einstellungen der integrierten Subagenten konnten nicht geladen werden, daher werden sie als aktiviert angezeigt.',
   'settings.addMcp': 'Hinzufügen',
   'settings.newSkill': 'Neu',
   'settings.editMcp': 'Bearbeiten',
@@ -327,7 +329,7 @@ export const settingsSections = {
   'settings.marketProvider': 'Marktplatzquelle',
   'settings.marketProviderOfficial': 'Offizieller Kanal',
   'settings.marketProviderGithub': 'GitHub-Backup',
-  'settings.marketProviderMirror': 'CNB-Backup',
+  'settings.marketProviderMirror': 'CNB-Spiegel',
   'settings.marketProviderCustom': 'Benutzerdefiniert',
   'settings.marketCustomUrl': 'Katalog-URL',
   'settings.marketCustomUrlDesc':

@@ -80,6 +80,8 @@ export const plugins = {
   'plugins.permissionsTitle': 'Permissions',
   // Marketplace tab and cards
   'plugins.marketEmpty': 'No plugins found',
+  'plugins.marketUnreachable': "Couldn't reach the plugin market",
+  'plugins.marketRetry': 'Retry',
   'plugins.categories': 'Categories',
   'plugins.categoryAll': 'All',
   'plugins.verified': 'Verified publisher',

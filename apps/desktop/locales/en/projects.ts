@@ -134,6 +134,8 @@ export const projects = {
   'pulls.title': 'Pull requests',
   'pulls.refresh': 'Refresh',
   'pulls.emptyTitle': 'No pull requests',
+  'pulls.ghMissing':
+    'The GitHub CLI (gh) is not installed. Install it from https://cli.github.com and sign in with gh auth login, then refresh.',
   'pulls.review': 'Review with agent',
   'pulls.filters': 'Pull request filters',
   'pulls.filterOpen': 'Open',

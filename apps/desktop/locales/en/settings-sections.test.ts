@@ -75,7 +75,7 @@ const CLUSTERS: ReadonlyArray<readonly [string, readonly string[]]> = [
       subagentsOnlyGlobal capabilityCount globalLevel globalScopeDescription projectLevel projectScopeDescription
       globalOnly noProjects selectProject selectProjectFirst loadingCapabilities noCapabilityDescription
       toggleCapability capabilityEnabled capabilityDisabled importSkill imported skillImported skillsEmpty
-      subagentsEmpty addMcp newSkill editMcp editMcpOf mcpAdded mcpSaved mcpDuplicate mcpProjectSubtitle mcpEmpty`,
+      subagentsEmpty subagentCatalogFailed addMcp newSkill editMcp editMcpOf mcpAdded mcpSaved mcpDuplicate mcpProjectSubtitle mcpEmpty`,
     ),
   ],
   [
@@ -132,7 +132,7 @@ const CLUSTER_SIZES: ReadonlyArray<readonly [string, number]> = [
   ['navigation labels', 13],
   ['section titles and instructions', 9],
   ['keyboard shortcuts', 30],
-  ['capability sections', 37],
+  ['capability sections', 38],
   ['MCP market', 39],
   ['transports, scopes, filters and moves', 32],
   ['import', 44],
@@ -326,7 +326,7 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
   ['settings.marketProvider', 'Marketplace source'],
   ['settings.marketProviderOfficial', 'Official channel'],
   ['settings.marketProviderGithub', 'GitHub backup'],
-  ['settings.marketProviderMirror', 'CNB backup'],
+  ['settings.marketProviderMirror', 'CNB mirror'],
   ['settings.marketProviderCustom', 'Custom'],
   ['settings.marketCustomUrl', 'Catalog URL'],
   ['settings.marketCustomUrlDesc', 'Full URL of a catalog.json. Package paths inside it resolve against this address.'],
@@ -402,7 +402,7 @@ describe('English settings texts: markets, sections, shortcuts, capabilities and
 
   it('precedes the second half inside the settings group of the catalogue', () => {
     const settingsKeys = Object.keys(catalogue).filter((key) => key.startsWith('settings.'));
-    expect(settingsKeys).toHaveLength(576);
+    expect(settingsKeys).toHaveLength(577);
     expect(settingsKeys[0]).toBe('settings.sklm.browse');
     expect(settingsKeys.indexOf('settings.marketCustomUrlPlaceholder') + 1).toBe(
       settingsKeys.indexOf('settings.search'),

@@ -77,6 +77,8 @@ export const plugins = {
   'plugins.permsMore_other': '+{{count}} más',
   'plugins.permissionsTitle': 'Permisos',
   'plugins.marketEmpty': 'No se encontraron complementos',
+  'plugins.marketUnreachable': 'No se pudo conectar con el mercado de complementos',
+  'plugins.marketRetry': 'Reintentar',
   'plugins.categories': 'Categorías',
   'plugins.categoryAll': 'Todas',
   'plugins.verified': 'Editor verificado',

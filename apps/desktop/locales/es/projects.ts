@@ -123,6 +123,8 @@ export const projects = {
   'pulls.title': 'Solicitudes de extracción',
   'pulls.refresh': 'Actualizar',
   'pulls.emptyTitle': 'No hay solicitudes de extracción',
+  'pulls.ghMissing':
+    'La CLI de GitHub (gh) no está instalada. Instálela desde https://cli.github.com e inicie sesión con gh auth login; luego actualice.',
   'pulls.review': 'Revisar con el agente',
   'pulls.filters': 'Filtros de solicitudes de extracción',
   'pulls.filterOpen': 'Abiertas',

@@ -184,6 +184,8 @@ export const settingsSections = {
   'settings.skillImported': 'Importado {{name}}',
   'settings.skillsEmpty': 'Aún no hay habilidades',
   'settings.subagentsEmpty': 'Aún no hay subagentes propios',
+  'settings.subagentCatalogFailed':
+    'No se pudo cargar la configuración de los subagentes integrados, así que se muestran como habilitados.',
   'settings.addMcp': 'Agregar',
   'settings.newSkill': 'Nueva',
   'settings.editMcp': 'Editar',
@@ -326,7 +328,7 @@ export const settingsSections = {
   'settings.marketProvider': 'Fuente del mercado',
   'settings.marketProviderOfficial': 'Canal oficial',
   'settings.marketProviderGithub': 'Respaldo en GitHub',
-  'settings.marketProviderMirror': 'Respaldo en CNB',
+  'settings.marketProviderMirror': 'Réplica en CNB',
   'settings.marketProviderCustom': 'Personalizado',
   'settings.marketCustomUrl': 'URL del catálogo',
   'settings.marketCustomUrlDesc':

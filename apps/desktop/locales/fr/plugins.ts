@@ -83,6 +83,8 @@ export const plugins = {
   'plugins.permissionsTitle': 'Autorisations',
   // Marketplace tab and cards
   'plugins.marketEmpty': 'Aucun plugin trouvé',
+  'plugins.marketUnreachable': 'Impossible de joindre la place de marché des plugins',
+  'plugins.marketRetry': 'Réessayer',
   'plugins.categories': 'Catégories',
   'plugins.categoryAll': 'Tous',
   'plugins.verified': 'Éditeur vérifié',

@@ -134,6 +134,8 @@ export const projects = {
   'pulls.title': "Demandes d'extraction",
   'pulls.refresh': 'Actualiser',
   'pulls.emptyTitle': "Aucune demande d'extraction",
+  'pulls.ghMissing':
+    "La CLI GitHub (gh) n'est pas installée. Installez-la depuis https://cli.github.com et connectez-vous avec gh auth login, puis actualisez.",
   'pulls.review': "Réviser avec l'agent",
   'pulls.filters': "Filtres des demandes d'extraction",
   'pulls.filterOpen': 'Ouvertes',

@@ -191,6 +191,8 @@ export const settingsSections = {
   'settings.skillImported': '{{name}} importé',
   'settings.skillsEmpty': 'Aucune compétence pour le moment',
   'settings.subagentsEmpty': 'Aucun sous-agent personnel pour le moment',
+  'settings.subagentCatalogFailed':
+    'Impossible de charger les réglages des sous-agents intégrés : ils sont affichés comme activés.',
   'settings.addMcp': 'Ajouter',
   'settings.newSkill': 'Créer',
   'settings.editMcp': 'Modifier',
@@ -338,7 +340,7 @@ export const settingsSections = {
   'settings.marketProvider': 'Source de la Marketplace',
   'settings.marketProviderOfficial': 'Canal officiel',
   'settings.marketProviderGithub': 'Secours GitHub',
-  'settings.marketProviderMirror': 'Secours CNB',
+  'settings.marketProviderMirror': 'Miroir CNB',
   'settings.marketProviderCustom': 'Personnalisée',
   'settings.marketCustomUrl': 'URL du catalogue',
   'settings.marketCustomUrlDesc':

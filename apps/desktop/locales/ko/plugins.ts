@@ -82,6 +82,8 @@ export const plugins = {
   'plugins.permissionsTitle': '권한',
   // Marketplace tab and cards
   'plugins.marketEmpty': '찾은 플러그인 없음',
+  'plugins.marketUnreachable': '플러그인 마켓플레이스에 연결할 수 없음',
+  'plugins.marketRetry': '다시 시도',
   'plugins.categories': '카테고리',
   'plugins.categoryAll': '전체',
   'plugins.verified': '인증된 게시자',

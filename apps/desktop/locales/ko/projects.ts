@@ -136,6 +136,8 @@ export const projects = {
   'pulls.title': '풀 리퀘스트',
   'pulls.refresh': '새로 고침',
   'pulls.emptyTitle': '풀 리퀘스트 없음',
+  'pulls.ghMissing':
+    'GitHub CLI(gh)가 설치되어 있지 않습니다. https://cli.github.com 에서 설치하고 gh auth login으로 로그인한 다음 새로 고치세요.',
   'pulls.review': '에이전트와 검토',
   'pulls.filters': '풀 리퀘스트 필터',
   'pulls.filterOpen': '열림',

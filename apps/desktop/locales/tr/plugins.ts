@@ -77,6 +77,8 @@ export const plugins = {
   'plugins.permsMore_other': '+{{count}} daha',
   'plugins.permissionsTitle': 'İzinler',
   'plugins.marketEmpty': 'Eklenti bulunamadı',
+  'plugins.marketUnreachable': 'Eklenti mağazasına ulaşılamadı',
+  'plugins.marketRetry': 'Yeniden dene',
   'plugins.categories': 'Kategoriler',
   'plugins.categoryAll': 'Tümü',
   'plugins.verified': 'Doğrulanmış yayıncı',

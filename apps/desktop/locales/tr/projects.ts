@@ -122,6 +122,8 @@ export const projects = {
   'pulls.title': 'Çekme istekleri',
   'pulls.refresh': 'Yenile',
   'pulls.emptyTitle': 'Çekme isteği yok',
+  'pulls.ghMissing':
+    'GitHub CLI (gh) yüklü değil. https://cli.github.com adresinden yükleyin, gh auth login ile oturum açın ve ardından yenileyin.',
   'pulls.review': 'Ajanla incele',
   'pulls.filters': 'Çekme isteği süzgeçleri',
   'pulls.filterOpen': 'Açık',

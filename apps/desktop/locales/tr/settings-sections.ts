@@ -181,6 +181,7 @@ export const settingsSections = {
   'settings.skillImported': '{{name}} içe aktarıldı',
   'settings.skillsEmpty': 'Henüz beceri yok',
   'settings.subagentsEmpty': 'Henüz kendi alt ajanınız yok',
+  'settings.subagentCatalogFailed': 'Yerleşik alt ajanların ayarları yüklenemedi, bu yüzden açık olarak gösteriliyor.',
   'settings.addMcp': 'Ekle',
   'settings.newSkill': 'Yeni',
   'settings.editMcp': 'Düzen',
@@ -323,7 +324,7 @@ export const settingsSections = {
   'settings.marketProvider': 'Mağaza kaynağı',
   'settings.marketProviderOfficial': 'Resmî kanal',
   'settings.marketProviderGithub': 'GitHub yedeği',
-  'settings.marketProviderMirror': 'CNB yedeği',
+  'settings.marketProviderMirror': 'CNB yansısı',
   'settings.marketProviderCustom': 'Özel',
   'settings.marketCustomUrl': 'Katalog URL’si',
   'settings.marketCustomUrlDesc':

@@ -84,6 +84,8 @@ export const plugins = {
   'plugins.permissionsTitle': '权限',
   // Marketplace tab and cards
   'plugins.marketEmpty': '未找到插件',
+  'plugins.marketUnreachable': '无法连接插件市场',
+  'plugins.marketRetry': '重试',
   'plugins.categories': '分类',
   'plugins.categoryAll': '全部',
   'plugins.verified': '已验证发布者',

@@ -133,6 +133,7 @@ export const projects = {
   'pulls.title': '拉取请求',
   'pulls.refresh': '刷新',
   'pulls.emptyTitle': '暂无拉取请求',
+  'pulls.ghMissing': '未安装 GitHub CLI（gh）。请从 https://cli.github.com 安装，运行 gh auth login 登录，然后刷新。',
   'pulls.review': '让智能体审查',
   'pulls.filters': '拉取请求筛选',
   'pulls.filterOpen': '打开中',

@@ -84,6 +84,8 @@ export const plugins = {
   'plugins.permissionsTitle': '許可權',
   // Marketplace tab and cards
   'plugins.marketEmpty': '未找到外掛',
+  'plugins.marketUnreachable': '無法連線到外掛市場',
+  'plugins.marketRetry': '重試',
   'plugins.categories': '分類',
   'plugins.categoryAll': '全部',
   'plugins.verified': '已驗證釋出者',

@@ -133,6 +133,8 @@ export const projects = {
   'pulls.title': '拉取請求',
   'pulls.refresh': '重新整理',
   'pulls.emptyTitle': '暫無拉取請求',
+  'pulls.ghMissing':
+    '尚未安裝 GitHub CLI（gh）。請從 https://cli.github.com 安裝，執行 gh auth login 登入，然後重新整理。',
   'pulls.review': '讓智慧體審查',
   'pulls.filters': '拉取請求篩選',
   'pulls.filterOpen': '開啟中',

@@ -28,7 +28,6 @@ import { PluginCrashSupervisor, type PluginServiceState } from './crash-supervis
 import { registerDroppedFile } from './fs-drop-grants.ts';
 import { checkPluginFolderLinks } from './fs-policy-links.ts';
 import { buildHostApiTree, type HostApiContext, type HostApiTree } from './host-api-tree.ts';
-import { validateManifest } from './manifest-validate.ts';
 import { createPanelRoute, type InvokePanelBridge, type PanelBridgeContext } from './panel-route.ts';
 import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
 import { PluginBus } from './plugin-bus.ts';

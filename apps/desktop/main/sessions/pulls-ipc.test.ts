@@ -100,12 +100,12 @@ describe.skipIf(process.platform === 'win32')('the pull-request list against a f
     expect(reply).toEqual({ ok: true, data: expected });
   });
 
-  it('answers NO_WORKSPACE without a workspace, and the start failure without gh', async () => {
+  it('answers NO_WORKSPACE without a workspace, and GH_MISSING when gh is not installed', async () => {
     expect(await pullsRequest(null, withFake('list', path.join(root, 'none.log')))()).toEqual({
       ok: true,
       data: { pulls: [], error: 'NO_WORKSPACE' },
     });
     const missing = await pullsRequest(project, { ...process.env, PATH: path.join(root, 'nothing-here') })();
-    expect(missing).toEqual({ ok: true, data: { pulls: [], error: expect.stringContaining('ENOENT') } });
+    expect(missing).toEqual({ ok: true, data: { pulls: [], error: 'GH_MISSING' } });
   });
 });

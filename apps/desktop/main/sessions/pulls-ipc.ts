@@ -23,11 +23,15 @@ export const GH_PULLS_LIST_ARGS: readonly string[] = [
 /** Values of the list's `error`, not failure codes. */
 export const NO_WORKSPACE_ERROR = 'NO_WORKSPACE';
 export const GH_FAILED_ERROR = 'GH_FAILED';
+/** `gh` is not installed (or not on the PATH): the page says how to get it. */
+export const GH_MISSING_ERROR = 'GH_MISSING';
 
 export interface GhOutcome {
   code: number;
   stdout: string;
   stderr: string;
+  /** The program could not be started because it is not there. */
+  missing?: boolean;
 }
 
 /** Runs `gh` with an argument list (never a shell line) in `cwd`; never fails. */
@@ -54,7 +58,9 @@ export function runGh(args: readonly string[], cwd: string, env: NodeJS.ProcessE
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       stderr += chunk;
     });
-    child.on('error', (error) => settle({ code: 1, stdout, stderr: error.message }));
+    child.on('error', (error: NodeJS.ErrnoException) =>
+      settle({ code: 1, stdout, stderr: error.message, ...(error.code === 'ENOENT' ? { missing: true } : {}) }),
+    );
     child.on('close', (code) => settle({ code: code ?? 1, stdout, stderr }));
   });
 }
@@ -82,6 +88,7 @@ function summaryOf(item: unknown): PullRequestSummary {
 
 /** The list result of one `gh pr list` outcome. */
 export function pullsFromGh(outcome: GhOutcome): PullRequestList {
+  if (outcome.missing) return { pulls: [], error: GH_MISSING_ERROR };
   if (outcome.code !== 0) {
     return { pulls: [], error: outcome.stderr.trim() || outcome.stdout.trim() || GH_FAILED_ERROR };
   }

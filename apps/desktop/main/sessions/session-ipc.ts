@@ -12,7 +12,6 @@ import { isPlainObject } from '@talvora/shared/settings/records';
 import type { SidecarClient } from '../core/backends/agent-sidecar.ts';
 import { HOST_UNAVAILABLE_MESSAGE, type HostClient, relayedParams } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
-import { unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import {
   ModelConfigImportService,

@@ -37,7 +37,7 @@ export interface EventPersistenceDependencies {
   state: TurnRuntimeState;
   coordination: Pick<
     SessionCoordination,
-    'isStaleTerminalEvent' | 'addActiveTurnUsage' | 'activeToolCallKey' | 'planSubmissionTurnKey'
+    'isStaleTerminalEvent' | 'addActiveTurnUsage' | 'activeToolCallKey' | 'planSubmissionTurnKey' | 'peekAbortReason'
   >;
   outbox: TurnOutbox;
   checkpointer: TurnCheckpointer;
@@ -234,7 +234,11 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
       }
       case 'error': {
         const { code, message, retriable, details } = event.error;
-        logger.app('session', 'error', 'agent turn failed', { sessionId, code, data: { message, retriable, details } });
+        const fields = { sessionId, code, data: { message, retriable, details } };
+        // An abort the user asked for (stop, regenerate) is no failure; any other abort still is.
+        if (code === TURN_ABORTED_CODE && coordination.peekAbortReason(sessionId, rowTurnId) !== undefined) {
+          logger.app('session', 'info', 'agent turn aborted', fields);
+        } else logger.app('session', 'error', 'agent turn failed', fields);
         if (coordination.isStaleTerminalEvent(envelope)) return undefined;
         finishTerminal(envelope, code === TURN_ABORTED_CODE ? 'aborted' : 'error', code, executionId);
         return undefined;

@@ -4,7 +4,7 @@ import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { expandSlashInvocation } from '../sessions/index.ts';
 import { createSessionCoordination } from './session-coordination.ts';
-import { createRecordingClient } from './testing/turn-fakes.ts';
+import { createRecordingClient, createRecordingLogger } from './testing/turn-fakes.ts';
 import { createTurnRuntime, type TurnRuntimeDependencies } from './turn-runtime.ts';
 import type { TurnHost } from './turn-state.ts';
 
@@ -121,5 +121,67 @@ describe('the turn runtime', () => {
     expect(activeTurns.has('s1')).toBe(false);
     runtime.outbox.dispose();
     runtime.checkpointer.dispose();
+  });
+  describe('the log record of an aborted turn', () => {
+    /** Turn "t1" of "s1" running; the sidecar ends it with an error event of `code` while it answers an abort. */
+    function abortingRuntime(code: string) {
+      const coordination = createSessionCoordination({
+        activeTurns: new Map([['s1', 't1']]),
+        getMainWindow: () => null,
+        getViewingSessionId: () => null,
+      });
+      const logger = createRecordingLogger();
+      const host = createRecordingClient({ 'session.endTurn': () => ({ turn: { id: 't1' } }) });
+      let runtime: ReturnType<typeof runtimeWith> | undefined;
+      const endTurnWith = (errorCode: string) =>
+        runtime?.bookkeeping.persistAgentEvent({
+          sessionId: 's1',
+          turnId: 't1',
+          ts: Date.now(),
+          event: { type: 'error', error: { code: errorCode, message: 'the turn ended', retriable: false } },
+        });
+      const sidecar = Object.assign(
+        createRecordingClient({
+          'agent.abort': () => {
+            endTurnWith(code);
+            return { aborted: true };
+          },
+        }),
+        { setProjectInstructionRoot: () => undefined, clearProjectInstructionRoot: () => undefined },
+      );
+      runtime = runtimeWith({
+        coordination,
+        logger,
+        getHost: () => host,
+        getSidecar: () => sidecar as never,
+        getAgentHostBridge: () => null,
+      });
+      runtime.agentRequests.references.refresh();
+      return { runtime, logger, endTurnWith };
+    }
+
+    const turnEnds = (logger: ReturnType<typeof createRecordingLogger>) =>
+      logger.lines
+        .filter((line) => line.message.startsWith('agent turn'))
+        .map((line) => [line.level, line.message, line.fields.code]);
+
+    it.each([
+      ['the user aborts the turn', 'TURN_ABORTED', [['info', 'agent turn aborted', 'TURN_ABORTED']]],
+      ['the turn fails while the user aborts it', 'STREAM_FAILED', [['error', 'agent turn failed', 'STREAM_FAILED']]],
+    ])('when %s', async (_, code, expected) => {
+      const { runtime, logger } = abortingRuntime(code);
+      await runtime.agentRequests.control.abort({ sessionId: 's1' });
+      expect(turnEnds(logger)).toEqual(expected);
+      runtime.outbox.dispose();
+      runtime.checkpointer.dispose();
+    });
+
+    it('keeps an abort nobody asked for at error', async () => {
+      const { runtime, logger, endTurnWith } = abortingRuntime('TURN_ABORTED');
+      await endTurnWith('TURN_ABORTED');
+      expect(turnEnds(logger)).toEqual([['error', 'agent turn failed', 'TURN_ABORTED']]);
+      runtime.outbox.dispose();
+      runtime.checkpointer.dispose();
+    });
   });
 });

@@ -8,7 +8,6 @@ import { createSessionRuntime } from './session-runtime.ts';
 import { type FakeHandler, installFakeBridge } from './testing/fake-bridge.ts';
 import { message, sessionRow } from './testing/session-harness.ts';
 import { createTestStore, transcript as heldTranscript, type TestState } from './testing/test-store.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 
 const I = IPC.invoke;
 const PROMPT = '  Explain   why the parser\n drops trailing commas in nested arrays please  ';

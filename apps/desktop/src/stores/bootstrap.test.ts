@@ -5,7 +5,6 @@ import type { PlanCheckpoint } from '../lib/page-records.ts';
 import { bootstrapSettle, createBootstrapSlice } from './bootstrap.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 
 const I = IPC.invoke;
 

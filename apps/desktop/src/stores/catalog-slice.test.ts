@@ -8,7 +8,6 @@ import { decorateSessions, withoutRecordKey } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { deferred } from './testing/session-harness.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 
 const I = IPC.invoke;
 const P = 'openai';

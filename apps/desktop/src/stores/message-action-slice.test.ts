@@ -13,7 +13,6 @@ import { deferred } from './testing/session-harness.ts';
 import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
 import type { ComposerDraft, SubmittedComposerDraft } from './workbench-records.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 
 const I = IPC.invoke;
 const S = 'session-1';

@@ -11,7 +11,6 @@ import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts'
 import { FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { WorkbenchPage } from './workbench-records.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 
 const S = 'session-1';
 const I = IPC.invoke;
@@ -114,6 +113,25 @@ describe('pages and history', () => {
     actions.navBack();
     expect(store.getState().navIndex).toBe(0);
     expect(others.selectSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('home from an open session shows the empty chat, recorded, and back returns to the session', () => {
+    const navStack = [{ page: 'chat' as const, sessionId: S }];
+    const { store, actions, others } = setup({ activeSessionId: S, navStack, navIndex: 0, retainedSessionIds: [S] });
+    actions.goHome();
+    expect(store.getState()).toMatchObject({ page: 'chat', activeSessionId: undefined, retainedSessionIds: [] });
+    expect(store.getState().navStack).toEqual([{ page: 'chat', sessionId: S }, { page: 'chat' }]);
+    const shown = store.getState();
+    actions.goHome();
+    expect(store.getState()).toBe(shown);
+    actions.navBack();
+    expect(others.selectSession).toHaveBeenCalledWith(S, expect.objectContaining({ record: false }));
+  });
+
+  it('home from another page shows the chat', () => {
+    const { store, actions } = setup({ page: 'plugins' });
+    actions.goHome();
+    expect(store.getState().page).toBe('chat');
   });
 
   it('a page change begins a navigation intent, so a navigation begun earlier gives way', () => {

@@ -7,6 +7,7 @@ import { ErrorCodes } from '@talvora/shared/errors';
 import { DesktopRequestError, desktopApi } from '../lib/desktop-api.ts';
 import { pageText as t } from '../lib/i18n/page-language.ts';
 import type { PlanStateChange } from '../lib/page-records.ts';
+import { emptyChatPatch } from './empty-chat.ts';
 import type { InteractionRuntime } from './interaction-runtime.ts';
 import {
   firstPendingAsk,
@@ -55,6 +56,16 @@ export function createNavigationSlice({
       const nav = recordNavEntry(state.navStack, state.navIndex, entry);
       if (state.page === page && nav.navStack === state.navStack) return state;
       return { page, ...nav };
+    });
+  }
+
+  function goHome() {
+    runtime.beginNavigationIntent();
+    set((state) => {
+      const shown = emptyChatPatch(state);
+      const nav = recordNavEntry(state.navStack, state.navIndex, { page: 'chat' });
+      if (shown === state && nav.navStack === state.navStack) return state;
+      return { ...shown, ...nav };
     });
   }
 
@@ -151,6 +162,7 @@ export function createNavigationSlice({
 
   return {
     setPage,
+    goHome,
     setSettingsTab: (tab) => {
       setPage('settings');
       set((state) => (state.settingsTab === tab ? state : { settingsTab: tab }));

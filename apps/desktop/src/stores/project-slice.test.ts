@@ -11,7 +11,7 @@ import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testi
 import { createPageProjectSlice } from './testing/project-slice-harness.ts';
 import { deferred } from './testing/session-harness.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
-import type { WorkbenchState, WorkbenchStore } from './workbench-state.ts';
+import type { WorkbenchStore } from './workbench-state.ts';
 
 const I = IPC.invoke;
 
@@ -381,6 +381,20 @@ describe('session rows', () => {
     expect(bridge.callsOf(I.sessionRename)).toEqual([['s1', 'Notes']]);
     expect(store.getState().sessions[0]?.title).toBe('Notes');
     expect(readSidebarPreferences().sessionMeta).toEqual({ s1: { manualTitle: true } });
+  });
+
+  it('keeps the titles of imported sessions as chosen, persisted, with no request', () => {
+    const { store, bridge, manualSessionTitles } = setup({
+      sessions: [session('s1', null), session('s2', null)],
+      sessionMeta: { s2: { pinned: true } },
+    });
+    store.getState().keepSessionTitles(['s1', 's2', '']);
+    expect([manualSessionTitles.has('s1'), manualSessionTitles.has('s2')]).toEqual([true, true]);
+    expect(readSidebarPreferences().sessionMeta).toEqual({
+      s1: { manualTitle: true },
+      s2: { pinned: true, manualTitle: true },
+    });
+    expect(bridge.calls).toEqual([]);
   });
 
   it.each([

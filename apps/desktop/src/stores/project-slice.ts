@@ -442,6 +442,18 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
       });
       persist();
     },
+    keepSessionTitles(ids) {
+      const kept = ids.filter((id) => typeof id === 'string' && id !== '');
+      if (kept.length === 0) return;
+      for (const id of kept) manualSessionTitles.add(id);
+      set((state) => {
+        const sessionMeta = { ...state.sessionMeta };
+        for (const id of kept)
+          sessionMeta[id] = { ...(hasKey(sessionMeta, id) ? sessionMeta[id] : undefined), manualTitle: true };
+        return { sessionMeta };
+      });
+      persist();
+    },
     async moveSessionProject(id, projectPath) {
       if (!id) return false;
       const state = get();

@@ -22,7 +22,6 @@ import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testi
 import { deferred } from './testing/session-harness.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { ComposerDraft, QueuedPrompt } from './workbench-records.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 
 const S = 'session-1';
 const I = IPC.invoke;

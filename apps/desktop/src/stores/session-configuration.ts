@@ -12,7 +12,8 @@ import type { SessionRecord } from '../lib/page-records.ts';
 import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import { switchWorkPanelContext } from '../lib/work-panel-tabs.ts';
 import { adoptHomeDraft } from './composer-drafts.ts';
-import { emptyRetainedTranscripts, retainSessionTranscript } from './retained-transcripts.ts';
+import { emptyChatPatch } from './empty-chat.ts';
+import { retainSessionTranscript } from './retained-transcripts.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import { insertSessionAndNavigate } from './store-records.ts';
 import { TranscriptList } from './transcript-list.ts';
@@ -213,24 +214,7 @@ export function createSessionConfigurationRuntime(deps: SessionConfigurationDepe
 
   function showEmptyChat(intent: number) {
     if (!runtime.navigationIntentIsCurrent(intent)) return;
-    set((state) => {
-      const somethingShown =
-        state.activeSessionId !== undefined ||
-        state.page !== 'chat' ||
-        state.messages.length > 0 ||
-        state.retainedSessionIds.length > 0 ||
-        Object.keys(state.retainedTranscripts).length > 0;
-      if (!somethingShown) return state;
-      return {
-        ...switchWorkPanelContext(state, null),
-        ...emptyRetainedTranscripts(),
-        activeSessionId: undefined,
-        selectingSessionId: undefined,
-        messages: TranscriptList.EMPTY,
-        page: 'chat',
-        isRunning: false,
-      };
-    });
+    set(emptyChatPatch);
   }
 
   function commitCreatedSession(session: SessionRecord, options: { activate: boolean }) {

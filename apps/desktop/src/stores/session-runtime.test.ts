@@ -3,7 +3,6 @@ import { IPC } from '@talvora/shared/ipc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
 import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 import { workbenchStoreAccess } from './workbench-state.ts';
 
 function row(id: string, fields: Partial<TranscriptMessage> = {}): TranscriptMessage {

@@ -119,6 +119,7 @@ function withoutMessage(list: TranscriptList, message: TranscriptMessage): Trans
 
 /** Whether the list holds this very row (an optimistic one is known by its object). */
 function holdsRow(list: TranscriptList, message: TranscriptMessage): boolean {
+  // biome-ignore lint/complexity/useIndexOf: a TranscriptList is no array and has no lastIndexOf.
   return list.findLastIndex((row) => row === message) >= 0;
 }
 

@@ -77,6 +77,8 @@ export interface ProjectSliceActions {
   archiveSession(id: string): void;
   restoreSession(id: string): void;
   renameSession(id: string, title: string): Promise<void>;
+  /** Keeps the titles these sessions came with (imported ones): no automatic title replaces them. */
+  keepSessionTitles(ids: readonly string[]): void;
   moveSessionProject(id: string, projectPath: string | null): Promise<boolean>;
   deleteSession(id: string): Promise<void>;
   setSessionSort(sort: SidebarSortOrder): void;
@@ -124,6 +126,8 @@ export interface AgentEventActions {
 
 export interface NavigationSliceActions {
   setPage(page: WorkbenchPage, options?: { record?: boolean }): void;
+  /** Shows the home view: the empty chat of the current project, with no session open. */
+  goHome(): void;
   setSettingsTab(tab: string): void;
   setSettingsAnchor(anchor: string | null): void;
   canNavBack(): boolean;

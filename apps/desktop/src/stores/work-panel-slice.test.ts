@@ -15,7 +15,7 @@ import {
 import { installFakeBridge } from './testing/fake-bridge.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
 import { createWorkPanelSlice } from './work-panel-slice.ts';
-import type { WorkbenchState, WorkbenchStore } from './workbench-state.ts';
+import type { WorkbenchStore } from './workbench-state.ts';
 
 const S1 = 'session-1';
 const S2 = 'session-2';

@@ -203,7 +203,8 @@ function estimateContextTokens(context: CompletionContext): number {
       if (part.type === 'text') chars += part.text.length;
       else if (part.type === 'image') images += 1;
       else if (part.type === 'thinking') chars += part.thinking.length;
-      else chars += part.name.length + JSON.stringify(part.arguments).length;
+      else if (part.type === 'toolCall') chars += part.name.length + JSON.stringify(part.arguments).length;
+      else chars += JSON.stringify(part.block).length;
     }
   }
   if (context.tools) chars += JSON.stringify(context.tools).length;

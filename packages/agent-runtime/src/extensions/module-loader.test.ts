@@ -50,6 +50,7 @@ describe('loading an extension module', () => {
       [
         "import { word } from './helper.ts';",
         "const { basename } = require('node:path') as typeof import('node:path');",
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: the extension's own source, whose template literal is meant.
         'export default (): string => `${word} ${basename(new URL(import.meta.url).pathname)}`;',
       ].join('\n'),
     );

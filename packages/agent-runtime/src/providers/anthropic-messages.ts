@@ -3,7 +3,7 @@
 
 import { contentForModel, normalizeMessages, sameOrigin, userContentParts } from './conversation.ts';
 import { failureFromStreamError, refusalFailure } from './failures.ts';
-import type { MessageBuilder } from './message-builder.ts';
+import { type MessageBuilder, parseToolArguments } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
 import { anthropicEffort, resolveThinking, thinkingBudgetTokens } from './thinking.ts';
 import { thinkingFormOf } from './thinking-form.ts';
@@ -86,8 +86,11 @@ export function anthropicMessages(
               ? { type: 'redacted_thinking', data: part.signature }
               : { type: 'thinking', thinking: part.thinking, signature: part.signature },
           );
-        } else {
+        } else if (part.type === 'toolCall') {
           blocks.push({ type: 'tool_use', id: anthropicToolId(part.id), name: part.name, input: part.arguments });
+        } else if (signed) {
+          // A server tool's call or result goes back only to the model that made it.
+          blocks.push({ ...part.block });
         }
       }
       push('assistant', blocks);
@@ -169,9 +172,18 @@ export function anthropicUsage(raw: Record<string, unknown>, previous?: TokenUsa
   return usage;
 }
 
+/** Block types of the reply the runtime reads itself; any other (server tools ...) is kept as received. */
+const READ_BLOCK_TYPES: ReadonlySet<unknown> = new Set(['text', 'thinking', 'redacted_thinking', 'tool_use']);
+
 function createParser(secrets: readonly string[]): WireParser {
   let stopReason: string | undefined;
   let refusalExplanation: string | undefined;
+  let paused = false;
+  // This response's own usage: a continued reply adds it to what the earlier requests used.
+  let usage: TokenUsage | undefined;
+  // Vendor blocks by block key, kept until their stop: the block as it started and the input
+  // streamed into it (a server tool's call streams its input like a client tool's).
+  const vendorBlocks = new Map<string, { block: Record<string, unknown>; input: string }>();
   // What a block's start carried, by block key: a tool's whole input (kept unless input deltas
   // follow, which then are the input) and the thinking blocks whose signature came in the start
   // (a signature delta that follows replaces it rather than adding to it).
@@ -196,7 +208,8 @@ function createParser(secrets: readonly string[]): WireParser {
         case 'message_start': {
           const message = (data.message ?? {}) as Record<string, unknown>;
           if (message.usage && typeof message.usage === 'object') {
-            builder.setUsage(anthropicUsage(message.usage as Record<string, unknown>));
+            usage = anthropicUsage(message.usage as Record<string, unknown>);
+            builder.setUsage(usage);
           }
           return;
         }
@@ -216,6 +229,8 @@ function createParser(secrets: readonly string[]): WireParser {
             const input = block.input;
             if (input !== null && typeof input === 'object' && Object.keys(input).length > 0)
               startInputs.set(key, JSON.stringify(input));
+          } else if (!READ_BLOCK_TYPES.has(block.type)) {
+            vendorBlocks.set(key, { block: { ...block }, input: '' });
           }
           return;
         }
@@ -227,27 +242,50 @@ function createParser(secrets: readonly string[]): WireParser {
           else if (delta.type === 'signature_delta' && typeof delta.signature === 'string') {
             yield* builder.thinkingSignature(key, delta.signature, { append: !startSignatures.delete(key) });
           } else if (delta.type === 'input_json_delta' && typeof delta.partial_json === 'string') {
+            const vendorBlock = vendorBlocks.get(key);
+            if (vendorBlock) {
+              vendorBlock.input += delta.partial_json;
+              return;
+            }
             if (delta.partial_json !== '') startInputs.delete(key);
             yield* builder.toolCallDelta(key, delta.partial_json);
           }
           return;
         }
-        case 'content_block_stop':
+        case 'content_block_stop': {
+          const vendorBlock = vendorBlocks.get(key);
+          if (vendorBlock) {
+            vendorBlocks.delete(key);
+            // Streamed input replaces what the start carried; input that is no JSON object stays as started.
+            const input = parseToolArguments(vendorBlock.input);
+            if (vendorBlock.input.trim() !== '' && input.rawArguments === undefined)
+              vendorBlock.block.input = input.arguments;
+            yield* builder.vendorBlock(vendorBlock.block);
+            return;
+          }
           yield* endToolsFromStart(builder, key);
           yield* builder.endBlockByKey(key);
           return;
+        }
         case 'message_delta': {
           const delta = (data.delta ?? {}) as Record<string, unknown>;
           if (typeof delta.stop_reason === 'string') stopReason = delta.stop_reason;
           const details = (delta.stop_details ?? {}) as Record<string, unknown>;
           if (typeof details.explanation === 'string') refusalExplanation = details.explanation;
           if (data.usage && typeof data.usage === 'object') {
-            builder.setUsage(anthropicUsage(data.usage as Record<string, unknown>, builder.message.usage));
+            usage = anthropicUsage(data.usage as Record<string, unknown>, usage);
+            builder.setUsage(usage);
           }
           return;
         }
         case 'message_stop':
           yield* endToolsFromStart(builder);
+          // A paused server-tool loop is resumed by sending the reply back; with client tool
+          // calls in it (not documented) it ends here so their results go back with it.
+          if (stopReason === 'pause_turn' && !builder.hasToolCalls) {
+            paused = true;
+            return;
+          }
           if (stopReason === 'refusal') {
             const reason = refusalExplanation ? `: ${refusalExplanation}` : '';
             yield* builder.fail(refusalFailure(`The model refused to answer${reason}`, 'refusal'));
@@ -268,6 +306,7 @@ function createParser(secrets: readonly string[]): WireParser {
           return;
       }
     },
+    paused: () => paused,
   };
 }
 

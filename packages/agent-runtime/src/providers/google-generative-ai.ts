@@ -11,7 +11,7 @@ import {
   userContentParts,
 } from './conversation.ts';
 import { failureFromStreamError, refusalFailure } from './failures.ts';
-import type { MessageBuilder } from './message-builder.ts';
+import { isEmptyReply, type MessageBuilder } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
 import {
   clampGeminiBudget,
@@ -59,6 +59,9 @@ export function googleContents(model: RuntimeModel, context: CompletionContext):
     if (last && last.role === role) last.parts.push(...parts);
     else out.push({ role, parts });
   };
+  // The vendor's own call ids, echoed on the call and on its result so parallel calls of one
+  // function are matched by id; made-up ids and another model's ids are never sent.
+  const echoedIds = new Set<string>();
   for (const message of normalizeMessages(context.messages)) {
     if (message.role === 'user') {
       push('user', userParts(model, userContentParts(message.content)));
@@ -67,7 +70,11 @@ export function googleContents(model: RuntimeModel, context: CompletionContext):
       const { text, images } = toolResultForModel(model, message);
       push('user', [
         {
-          functionResponse: { name: message.toolName, response: message.isError ? { error: text } : { output: text } },
+          functionResponse: {
+            ...(echoedIds.has(message.toolCallId) && { id: message.toolCallId }),
+            name: message.toolName,
+            response: message.isError ? { error: text } : { output: text },
+          },
         },
         ...userParts(model, images),
       ]);
@@ -75,13 +82,17 @@ export function googleContents(model: RuntimeModel, context: CompletionContext):
       const signed = sameOrigin(message, model);
       const parts: Part[] = [];
       for (const part of message.content) {
+        // A thought signature goes back exactly as received, on the part it came with.
+        const signature = signed && part.type !== 'vendorBlock' && part.signature ? part.signature : undefined;
         if (part.type === 'text') {
-          if (part.text !== '') parts.push({ text: part.text });
+          if (part.text !== '' || signature)
+            parts.push({ text: part.text, ...(signature && { thoughtSignature: signature }) });
         } else if (part.type === 'toolCall') {
-          // The thought signature of a call must come back with it on models that think.
+          const echoId = signed && !part.generatedId && part.id !== '';
+          if (echoId) echoedIds.add(part.id);
           parts.push({
-            functionCall: { name: part.name, args: part.arguments },
-            ...(signed && part.signature ? { thoughtSignature: part.signature } : {}),
+            functionCall: { ...(echoId && { id: part.id }), name: part.name, args: part.arguments },
+            ...(signature && { thoughtSignature: signature }),
           });
         }
         // Thought text is not sent back: the vendor keeps its reasoning in the signatures.
@@ -194,20 +205,21 @@ function createParser(secrets: readonly string[]): WireParser {
           const call = part.functionCall as Record<string, unknown>;
           calls += 1;
           const key = `call:${calls}`;
-          const id =
-            typeof call.id === 'string' && call.id !== ''
-              ? call.id
-              : `call_${randomUUID().replace(/-/g, '').slice(0, 24)}`;
+          const vendorId = typeof call.id === 'string' && call.id !== '' ? call.id : undefined;
+          const id = vendorId ?? `call_${randomUUID().replace(/-/g, '').slice(0, 24)}`;
           yield* builder.toolCallStart(key, id, String(call.name ?? ''));
           if (signature) builder.toolCallSignature(key, signature);
+          if (vendorId === undefined) builder.toolCallIdGenerated(key);
           yield* builder.toolCallDelta(key, JSON.stringify(call.args ?? {}));
           yield* builder.toolCallEnd(key);
         } else if (typeof part.text === 'string') {
           if (part.thought === true) {
             yield* builder.thinking('thought', part.text);
             if (signature) yield* builder.thinkingSignature('thought', signature);
-          } else if (part.text !== '') {
-            yield* builder.text('text', part.text);
+          } else {
+            if (part.text !== '') yield* builder.text('text', part.text);
+            // Also on an empty part (the stream's last one often is): it belongs to this text.
+            if (signature) yield* builder.textSignature('text', signature);
           }
         }
       }
@@ -229,7 +241,16 @@ function createParser(secrets: readonly string[]): WireParser {
       if (FAILED_FINISH_REASONS.has(finishReason)) {
         return yield* builder.fail(refusalFailure(`The vendor stopped the reply (${finishReason})`, finishReason));
       }
-      yield* builder.done(finishReason === 'MAX_TOKENS' ? 'length' : 'stop');
+      if (finishReason === 'MAX_TOKENS') return yield* builder.done('length');
+      // Another reason (OTHER, LANGUAGE ...) with nothing said: the vendor's reason is the answer.
+      if (finishReason !== 'STOP' && isEmptyReply(builder.message)) {
+        return yield* builder.fail({
+          message: `The vendor ended the reply without an answer (finish reason ${finishReason})`,
+          vendorCode: finishReason,
+          errorCode: ErrorCodes.PROVIDER_ERROR,
+        });
+      }
+      yield* builder.done('stop');
     },
   };
 }

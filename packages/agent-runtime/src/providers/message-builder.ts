@@ -1,6 +1,7 @@
 // Builds one assistant message from vendor stream pieces and yields the contract's events for it,
 // so every adapter emits the same order: start, blocks (start, deltas, end), usage, then done or error.
 
+import { addUsage } from '@talvora/shared/usage';
 import type {
   AssistantMessage,
   AssistantStreamEvent,
@@ -92,6 +93,7 @@ export class MessageBuilder {
   private started = false;
   private finished = false;
   private usageSeen = false;
+  private earlierUsage: TokenUsage | undefined;
 
   constructor(model: RuntimeModel) {
     this.message = {
@@ -143,6 +145,21 @@ export class MessageBuilder {
     if (options.redacted) part.redacted = true;
   }
 
+  /** Sets the opaque signature that came with a text block (opening it when it is not open yet). */
+  *textSignature(key: string, signature: string): Generator<AssistantStreamEvent> {
+    yield* this.prose('text', key, '');
+    const block = this.open.get(key);
+    const part = block ? this.message.content[block.index] : undefined;
+    if (part?.type === 'text') part.signature = signature;
+  }
+
+  /** Appends a vendor block kept as received; it ends any open text or thinking block. */
+  *vendorBlock(block: Record<string, unknown>): Generator<AssistantStreamEvent> {
+    yield* this.start();
+    yield* this.endProse();
+    this.message.content.push({ type: 'vendorBlock', block });
+  }
+
   *toolCallStart(key: string, id: string, name: string): Generator<AssistantStreamEvent> {
     yield* this.start();
     if (this.open.has(key)) return;
@@ -175,14 +192,29 @@ export class MessageBuilder {
     if (part?.type === 'toolCall') part.signature = signature;
   }
 
+  /** Marks an open tool call's id as made up here: the vendor sent none. */
+  toolCallIdGenerated(key: string): void {
+    const block = this.open.get(key);
+    const part = block ? this.message.content[block.index] : undefined;
+    if (part?.type === 'toolCall') part.generatedId = true;
+  }
+
   *endBlockByKey(key: string): Generator<AssistantStreamEvent> {
     const block = this.open.get(key);
     if (block) yield* this.endBlock(key, block);
   }
 
   setUsage(usage: TokenUsage): void {
-    this.message.usage = usage;
+    this.message.usage = this.earlierUsage ? addUsage(this.earlierUsage, usage) : usage;
     this.usageSeen = true;
+  }
+
+  /**
+   * The reply goes on in another request (a paused turn resumed): usage that request reports is
+   * added to what the earlier ones used.
+   */
+  continueInNextRequest(): void {
+    if (this.usageSeen) this.earlierUsage = { ...this.message.usage };
   }
 
   /**

@@ -97,7 +97,7 @@ export function responsesInput(model: RuntimeModel, context: CompletionContext):
             summary: part.thinking && !part.redacted ? [{ type: 'summary_text', text: part.thinking }] : [],
             encrypted_content: replay.encrypted_content,
           });
-        } else {
+        } else if (part.type === 'toolCall') {
           input.push({
             type: 'function_call',
             call_id: part.id,

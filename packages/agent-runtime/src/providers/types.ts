@@ -64,6 +64,11 @@ export type CredentialResolver = () => Promise<Credential> | Credential;
 export interface TextPart {
   type: 'text';
   text: string;
+  /**
+   * Opaque vendor value that came with this text and must go back on it unchanged (Google's
+   * thought signature on a text part). User content never has one.
+   */
+  signature?: string;
 }
 
 export interface ImagePart {
@@ -95,9 +100,21 @@ export interface ToolCallPart {
   incomplete?: boolean;
   /** Opaque vendor value that must travel back with the call (Google's thought signature). */
   signature?: string;
+  /** The vendor gave the call no id, so `id` was made up here and is never sent to the vendor. */
+  generatedId?: boolean;
 }
 
-export type AssistantContent = TextPart | ThinkingPart | ToolCallPart;
+/**
+ * A vendor block the runtime neither shows nor runs, kept as received so it goes back unchanged to
+ * the same model: a server tool's call and its result (Anthropic's `server_tool_use` and
+ * `web_search_tool_result` ...), which the vendor needs to resume a paused turn.
+ */
+export interface VendorBlockPart {
+  type: 'vendorBlock';
+  block: Record<string, unknown>;
+}
+
+export type AssistantContent = TextPart | ThinkingPart | ToolCallPart | VendorBlockPart;
 
 export type StopReason = 'stop' | 'length' | 'toolUse' | 'error' | 'aborted';
 

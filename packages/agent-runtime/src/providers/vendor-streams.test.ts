@@ -6,6 +6,7 @@ import type { AgentErrorRecord } from '@talvora/shared/agent-errors';
 import { deepseekRequestCompat } from '@talvora/shared/endpoint-presets';
 import { ErrorCodes } from '@talvora/shared/errors';
 import {
+  loadVendorStreamFixture,
   loadVendorStreamFixtures,
   type ReplayServer,
   requestProblems,
@@ -26,6 +27,7 @@ import type {
   ToolCallPart,
   WireApi,
 } from './types.ts';
+import { PAUSED_REPLY_MAX_CONTINUATIONS } from './wire-stream.ts';
 
 /** The model configuration an exchange was made with, where it is not the usual one. */
 const MODEL_SETTINGS: Readonly<Record<string, Partial<RuntimeModel>>> = {
@@ -253,6 +255,7 @@ function checkConclusions(fixture: VendorStreamFixture, outcome: Outcome): void 
   if (error.vendorCode !== undefined) expect(failure?.vendorCode, 'vendorCode').toBe(error.vendorCode);
   if (error.retryAfterMs !== undefined) expect(record.details?.retryAfterMs, 'retryAfterMs').toBe(error.retryAfterMs);
   if (wanted.refusalText !== undefined) expect(record.message).toContain(wanted.refusalText);
+  if (wanted.errorText !== undefined) expect(record.message).toContain(wanted.errorText);
   expect(record.message).not.toContain(KEY);
 }
 
@@ -289,12 +292,17 @@ async function replay(fixture: VendorStreamFixture): Promise<void> {
   expect(
     requestProblems(first ?? { method: '', path: '', query: {}, headers: {}, body: undefined }, fixture.request),
   ).toEqual([]);
+  // A paused reply is resumed by one more request, which sends the reply so far back.
+  const made = fixture.continuation ? 2 : 1;
+  expect(server.requests).toHaveLength(made);
+  const resumed = server.requests[1];
+  if (fixture.continuation) expect(resumed && requestProblems(resumed, fixture.continuation.request)).toEqual([]);
   checkConclusions(fixture, outcome);
 
   if (fixture.followUp) {
     await runOnce(setup, followUpContext(setup, outcome.message));
     const next = server.requests.at(-1);
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(made + 1);
     expect(next && requestProblems(next, fixture.followUp)).toEqual([]);
   }
   if (fixture.replay?.repeat) {
@@ -314,4 +322,17 @@ describe('vendor stream fixtures', () => {
   });
 
   for (const fixture of fixtures) it(fixture.name, () => replay(fixture));
+
+  it('gives up on a reply the vendor pauses again every time it is resumed, keeping what it said', async () => {
+    const { continuation: _resumed, ...paused } = loadVendorStreamFixture('anthropic-messages--pause-turn');
+    server = await startReplayServer(paused, { repeat: true });
+    const { message, failure } = await runOnce(setupFor(paused, server));
+    expect(server.requests).toHaveLength(1 + PAUSED_REPLY_MAX_CONTINUATIONS);
+    const record = providerFailureError(failure as StreamFailure, [KEY]);
+    expect(record).toMatchObject({ code: ErrorCodes.PROVIDER_ERROR, retriable: false });
+    expect(record.message).toContain('paused its reply 6 times');
+    expect(message.content.filter((part) => part.type === 'vendorBlock')).toHaveLength(
+      3 * (1 + PAUSED_REPLY_MAX_CONTINUATIONS),
+    );
+  });
 });

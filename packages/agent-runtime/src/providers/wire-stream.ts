@@ -48,7 +48,15 @@ export interface WireParser {
   onEvent(event: ServerSentEvent, builder: MessageBuilder): Iterable<AssistantStreamEvent>;
   /** The body ended; finish the builder when the format ends without a closing event. */
   onEnd?(builder: MessageBuilder): Iterable<AssistantStreamEvent>;
+  /**
+   * Whether the vendor paused the reply without finishing it (the builder left open), to be
+   * resumed by a request that sends the reply so far back as the conversation's last message.
+   */
+  paused?(): boolean;
 }
+
+/** Requests one reply may take to resume after the vendor paused it, before it fails. */
+export const PAUSED_REPLY_MAX_CONTINUATIONS = 5;
 
 export interface WireProtocol {
   buildRequest(
@@ -218,7 +226,7 @@ function normalizeCredential(value: unknown): Credential {
   throw new Error('the credential resolver gave no API key');
 }
 
-/** Runs one streamed request of the given protocol. */
+/** Runs one streamed request of the given protocol, and the requests that resume a paused reply. */
 async function* runWireStream(
   protocol: WireProtocol,
   model: RuntimeModel,
@@ -240,6 +248,78 @@ async function* runWireStream(
   const abortedOrElse = (failure: () => StreamFailure) =>
     fail(options.signal?.aborted ? abortedFailure() : (timers?.failure ?? failure()));
 
+  /** One request and its answer; true when the vendor paused the reply and it is to be resumed. */
+  async function* request(credential: Credential, requestContext: CompletionContext) {
+    let wire: WireRequest;
+    try {
+      wire = protocol.buildRequest(model, requestContext, options, credential);
+      wire.body = wellFormedJson(wire.body);
+      const replaced = options.onPayload?.(wire.body);
+      if (replaced !== undefined) wire.body = replaced;
+    } catch (error) {
+      yield* fail(localFailure(error, 'Could not build the request', ErrorCodes.INVALID_ARGUMENT, secrets));
+      return false;
+    }
+
+    const body = JSON.stringify(wire.body);
+    timers?.clear();
+    timers = attemptTimers(controller, options, Buffer.byteLength(body));
+    let response: Awaited<ReturnType<typeof vendorFetch>>;
+    try {
+      response = await untilAborted(
+        (options.fetch ?? vendorFetch)(wire.url, { method: 'POST', headers: wire.headers, body, signal }),
+        signal,
+      );
+    } catch (error) {
+      yield* abortedOrElse(() => networkFailure(error, 'connect', secrets));
+      return false;
+    }
+    timers.answered();
+
+    if (!response.ok) {
+      const failure = await failureFromResponse(response, secrets);
+      yield* abortedOrElse(() => failure);
+      return false;
+    }
+    if (!response.body) {
+      yield* fail(
+        localFailure('empty body', 'The vendor answered without a body', ErrorCodes.EMPTY_MODEL_RESPONSE, secrets),
+      );
+      return false;
+    }
+
+    const parser = protocol.createParser(secrets);
+    yield* builder.start();
+    const activeTimers = timers;
+    const events = readServerSentEvents(touching(response.body, () => activeTimers.touch()))[Symbol.asyncIterator]();
+    try {
+      for (;;) {
+        let next: IteratorResult<ServerSentEvent>;
+        try {
+          next = await events.next();
+        } catch (error) {
+          yield* abortedOrElse(() => networkFailure(error, 'stream', secrets));
+          return false;
+        }
+        if (next.done) break;
+        let produced: AssistantStreamEvent[];
+        try {
+          produced = [...parser.onEvent(next.value, builder)];
+        } catch (error) {
+          yield* fail(localFailure(error, 'The vendor sent an unreadable event', ErrorCodes.STREAM_FAILED, secrets));
+          return false;
+        }
+        yield* produced;
+        if (builder.isFinished) return false;
+      }
+    } finally {
+      // Stops reading the body when we leave early; errors of a body already broken do not matter.
+      void events.return?.(undefined).catch(() => undefined);
+    }
+    if (parser.onEnd) yield* parser.onEnd(builder);
+    return !builder.isFinished && parser.paused?.() === true;
+  }
+
   try {
     if (signal.aborted) return yield* fail(abortedFailure());
 
@@ -253,72 +333,20 @@ async function* runWireStream(
     }
     secrets = credentialSecrets(credential);
 
-    let request: WireRequest;
-    try {
-      request = protocol.buildRequest(model, context, options, credential);
-      request.body = wellFormedJson(request.body);
-      const replaced = options.onPayload?.(request.body);
-      if (replaced !== undefined) request.body = replaced;
-    } catch (error) {
-      return yield* fail(localFailure(error, 'Could not build the request', ErrorCodes.INVALID_ARGUMENT, secrets));
-    }
-
-    const body = JSON.stringify(request.body);
-    timers = attemptTimers(controller, options, Buffer.byteLength(body));
-    let response: Awaited<ReturnType<typeof vendorFetch>>;
-    try {
-      response = await untilAborted(
-        (options.fetch ?? vendorFetch)(request.url, {
-          method: 'POST',
-          headers: request.headers,
-          body,
-          signal,
-        }),
-        signal,
-      );
-    } catch (error) {
-      return yield* abortedOrElse(() => networkFailure(error, 'connect', secrets));
-    }
-    timers.answered();
-
-    if (!response.ok) {
-      const failure = await failureFromResponse(response, secrets);
-      return yield* abortedOrElse(() => failure);
-    }
-    if (!response.body)
-      return yield* fail(
-        localFailure('empty body', 'The vendor answered without a body', ErrorCodes.EMPTY_MODEL_RESPONSE, secrets),
-      );
-
-    const parser = protocol.createParser(secrets);
-    yield* builder.start();
-    const activeTimers = timers;
-    const events = readServerSentEvents(touching(response.body, () => activeTimers.touch()))[Symbol.asyncIterator]();
-    try {
-      for (;;) {
-        let next: IteratorResult<ServerSentEvent>;
-        try {
-          next = await events.next();
-        } catch (error) {
-          return yield* abortedOrElse(() => networkFailure(error, 'stream', secrets));
-        }
-        if (next.done) break;
-        let produced: AssistantStreamEvent[];
-        try {
-          produced = [...parser.onEvent(next.value, builder)];
-        } catch (error) {
-          return yield* fail(
-            localFailure(error, 'The vendor sent an unreadable event', ErrorCodes.STREAM_FAILED, secrets),
-          );
-        }
-        yield* produced;
-        if (builder.isFinished) return;
+    let requestContext = context;
+    for (let continuations = 0; yield* request(credential, requestContext); continuations += 1) {
+      if (continuations >= PAUSED_REPLY_MAX_CONTINUATIONS) {
+        return yield* fail({
+          message: `The vendor paused its reply ${continuations + 1} times without finishing it; it was not resumed again`,
+          errorCode: ErrorCodes.PROVIDER_ERROR,
+          retryable: false,
+        });
       }
-    } finally {
-      // Stops reading the body when we leave early; errors of a body already broken do not matter.
-      void events.return?.(undefined).catch(() => undefined);
+      // As the vendor documents: the reply so far goes back as the last message, and the vendor goes on with it.
+      const sofar = { ...builder.message, content: [...builder.message.content] };
+      requestContext = { ...context, messages: [...context.messages, sofar] };
+      builder.continueInNextRequest();
     }
-    if (parser.onEnd) yield* parser.onEnd(builder);
     if (!builder.isFinished) {
       yield* abortedOrElse(() => ({
         message: 'The stream ended before the reply was complete',

@@ -50,6 +50,8 @@ describe('scheduled tasks', () => {
   it.each([
     ['scheduled.create', { prompt: '   ' }, 'INVALID_PARAMS'],
     ['scheduled.create', { prompt: 'x', cron: '0 9 * *' }, 'INVALID_PARAMS'],
+    ['scheduled.create', { prompt: 'x', cron: '99 99 * * *' }, 'INVALID_PARAMS'],
+    ['scheduled.update', { id: 'no-such-task', cron: '0 9 31 2 *' }, 'INVALID_PARAMS'],
     ['scheduled.create', { prompt: 'x', permissionMode: 'ask' }, 'INVALID_PARAMS'],
     ['scheduled.update', { id: 'no-such-task', enabled: true }, 'NOT_FOUND'],
     ['scheduled.run', { id: 'no-such-task' }, 'NOT_FOUND'],

@@ -1,5 +1,6 @@
 // The scheduled task methods: params checked here, the work done by the task store.
 
+import { CRON_FIELD_COUNT, isRunnableCron } from '@talvora/shared/cron';
 import { invalidParams } from '../errors.ts';
 import {
   SCHEDULED_CADENCES,
@@ -15,7 +16,6 @@ import { type MethodTable, oneOf, paramsObject, parseEmptyParams, requireText } 
 
 type Params = Record<string, unknown>;
 const RUNS_LIMIT_MAX = 500;
-const CRON_FIELD_COUNT = 5;
 
 function optionalText(params: Params, field: string): string | undefined {
   const value = params[field];
@@ -31,11 +31,12 @@ function optionalFlag(params: Params, field: string): boolean | undefined {
   return value;
 }
 
-/** A cron of five fields, trimmed with single blanks kept as given; blank for none. */
+/** A cron of five fields that runs at some time, trimmed with inner blanks kept as given; blank for none. */
 function optionalCron(params: Params): string | undefined {
   const value = optionalText(params, 'cron')?.trim();
   if (!value) return undefined;
   if (value.split(/\s+/).length !== CRON_FIELD_COUNT) throw invalidParams('cron must have five fields');
+  if (!isRunnableCron(value)) throw invalidParams('cron has a value out of range or never runs');
   return value;
 }
 

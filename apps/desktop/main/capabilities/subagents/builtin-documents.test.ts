@@ -1,3 +1,4 @@
+import { BUILTIN_SUBAGENTS } from '@talvora/shared/builtin-subagents';
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_SUBAGENT_DOCUMENTS } from './builtin-documents.ts';
 import { builtinSubagents } from './subagent-catalogue.ts';
@@ -43,5 +44,15 @@ describe('the built-in subagents', () => {
     const { definitions, diagnostics } = builtinSubagents();
     expect(definitions.map((definition) => definition.name)).toEqual(BUILTIN_NAMES);
     expect(diagnostics).toEqual([]);
+  });
+
+  it('agree with the records the settings page keeps as its copy', () => {
+    const parsed = builtinSubagents().definitions.map(({ name, description, tools, prompt }) => ({
+      name,
+      description,
+      tools,
+      body: prompt,
+    }));
+    expect(parsed).toEqual(BUILTIN_SUBAGENTS.map((record) => ({ ...record, tools: [...record.tools] })));
   });
 });

@@ -102,8 +102,12 @@ describe('session import from a home folder of four tools', () => {
     const projectDir = tempDir('import-project-');
     const { imports, logs } = service(writeImportHomeIn(projectDir));
     const { sessions } = await imports.scan();
-    expect(await imports.run(sessions)).toEqual({ imported: 4, skipped: 0, failed: 0 });
-    expect(await imports.run(sessions)).toEqual({ imported: 0, skipped: 4, failed: 0 });
+    const first = await imports.run(sessions);
+    expect(first).toMatchObject({ imported: 4, skipped: 0, failed: 0 });
+    // The ids stored, so the page keeps the titles they came with.
+    expect(first.sessionIds).toHaveLength(4);
+    expect(first.sessionIds).toContain('import-claude-code-claude-session-1');
+    expect(await imports.run(sessions)).toEqual({ imported: 0, skipped: 4, failed: 0, sessionIds: [] });
     expect(logs.at(-1)).toMatchObject({ message: 'session import finished', fields: { skipped: 4 } });
 
     const rows = (messages: unknown[]) =>
@@ -167,9 +171,9 @@ describe('session import from a home folder of four tools', () => {
       { source: 'nuv', externalId: '' },
       'not an object',
     ];
-    expect(await imports.run(selections)).toEqual({ imported: 0, skipped: 0, failed: 4 });
+    expect(await imports.run(selections)).toEqual({ imported: 0, skipped: 0, failed: 4, sessionIds: [] });
     expect(logs.filter((line) => line.message === 'session import selection rejected')).toHaveLength(4);
-    expect(await imports.run({ not: 'a list' })).toEqual({ imported: 0, skipped: 0, failed: 0 });
+    expect(await imports.run({ not: 'a list' })).toEqual({ imported: 0, skipped: 0, failed: 0, sessionIds: [] });
     await expect(service(tempDir('import-home-'), () => null).imports.run([])).rejects.toThrow('host unavailable');
   });
 
@@ -189,7 +193,7 @@ describe('session import from a home folder of four tools', () => {
     writeFileSync(file, `${lines.map((line) => JSON.stringify(line)).join('\n')}\n`);
     const { imports } = service(home);
     const { sessions } = await imports.scan();
-    expect(await imports.run(sessions)).toEqual({ imported: 1, skipped: 0, failed: 0 });
+    expect(await imports.run(sessions)).toMatchObject({ imported: 1, skipped: 0, failed: 0 });
     const stored = await storedMessages('import-nuv-long');
     expect(stored).toHaveLength(40);
     expect(stored.map((row) => Number.parseInt(row.content, 10))).toEqual([...Array(40).keys()]);
@@ -304,7 +308,7 @@ describe('ids of other tools used as path pieces', () => {
     const { imports } = service(home);
     const { sessions } = await imports.scan();
     const selection = sessions.filter((session) => session.source === 'opencode');
-    expect(await imports.run(selection)).toEqual({ imported: 1, skipped: 0, failed: 0 });
+    expect(await imports.run(selection)).toMatchObject({ imported: 1, skipped: 0, failed: 0 });
     const rows = await storedMessages('import-opencode-ses_ok');
     expect(rows.map((row) => row.content)).toEqual(['inside']);
   });

@@ -113,7 +113,8 @@ export class SessionImportService {
   async run(selections: unknown): Promise<ImportRunResult> {
     const host = this.#options.getHost();
     if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
-    const counts: ImportRunResult = { imported: 0, skipped: 0, failed: 0 };
+    const counts = { imported: 0, skipped: 0, failed: 0 };
+    const sessionIds: string[] = [];
     const log = this.#options.logger;
     for (const selection of Array.isArray(selections) ? selections : []) {
       const key = selectionKeyOf(selection);
@@ -126,7 +127,9 @@ export class SessionImportService {
         continue;
       }
       try {
-        counts[(await this.#importOne(host, candidate)) ? 'imported' : 'skipped'] += 1;
+        const storedId = await this.#importOne(host, candidate);
+        counts[storedId === undefined ? 'skipped' : 'imported'] += 1;
+        if (storedId !== undefined) sessionIds.push(storedId);
       } catch (error) {
         counts.failed += 1;
         log.app('session', 'warn', 'session import failed', {
@@ -137,11 +140,11 @@ export class SessionImportService {
       }
     }
     log.app('session', 'info', 'session import finished', { ...counts });
-    return counts;
+    return { ...counts, sessionIds };
   }
 
-  /** True when host-core stored the session, false when it held it already. */
-  async #importOne(host: HostClient, candidate: ImportCandidate): Promise<boolean> {
+  /** The stored session's id, or undefined when host-core held it already. */
+  async #importOne(host: HostClient, candidate: ImportCandidate): Promise<string | undefined> {
     const importer = this.#importers.find((each) => each.source === candidate.source);
     if (!importer) throw new Error(`unknown import source: ${candidate.source}`);
     const converted = await importer.convert(candidate);
@@ -153,7 +156,7 @@ export class SessionImportService {
     });
     if (!imported) {
       await parts.return(undefined);
-      return false;
+      return undefined;
     }
     try {
       for await (const part of parts) {
@@ -165,6 +168,6 @@ export class SessionImportService {
       await host.call('session.delete', { id: converted.session.id }).catch(() => {});
       throw error;
     }
-    return true;
+    return converted.session.id;
   }
 }

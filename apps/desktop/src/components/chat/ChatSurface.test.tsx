@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingPermission } from '../../stores/pending-interactions.ts';
 import { storeState, type TestState, transcript } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { type FakeLayout, installFakeLayout } from '../ui/testing/fake-layout.ts';
 import { ChatSurface } from './ChatSurface.tsx';
 import { chatMessage, chatSession, projectWorkspace, setupChat } from './testing/chat-harness.tsx';

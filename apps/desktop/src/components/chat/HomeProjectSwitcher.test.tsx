@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkspaceRecord } from '../../lib/page-records.ts';
 import { deferred } from '../../stores/testing/session-harness.ts';
 import type { TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { type FakeLayout, installFakeLayout } from '../ui/testing/fake-layout.ts';
 import { HomeProjectSwitcher } from './HomeProjectSwitcher.tsx';
 import { projectWorkspace, setupChat } from './testing/chat-harness.tsx';

@@ -81,6 +81,35 @@ describe('market cards', () => {
   });
 });
 
+describe('an unreachable market', () => {
+  it('keeps saying the market could not be reached, not that it is empty, and Retry asks again', async () => {
+    let reachable = false;
+    const setup = renderPluginsPage({
+      page: { tab: 'market' },
+      state: { settings: {} as never },
+      handlers: {
+        [I.marketSearch]: () => {
+          if (!reachable) throw new Error('getaddrinfo ENOTFOUND market.example');
+          return { plugins: [entry('acme.back', { name: 'Back' })] };
+        },
+        [I.marketRefresh]: () => ({ pluginCount: 1 }),
+      },
+    });
+    await settle();
+    const alert = setup.screen.getByRole('alert');
+    expect(within(alert).getByText(text('plugins.marketUnreachable'))).toBeTruthy();
+    expect(within(alert).getByText('getaddrinfo ENOTFOUND market.example')).toBeTruthy();
+    expect(setup.screen.queryByText(text('plugins.marketEmpty'))).toBeNull();
+
+    reachable = true;
+    fireEvent.click(within(alert).getByRole('button', { name: text('plugins.marketRetry') }));
+    await settle();
+    expect(setup.bridge.callsOf(I.marketRefresh)).toHaveLength(1);
+    expect(setup.screen.queryByText(text('plugins.marketUnreachable'))).toBeNull();
+    expect(card('Back')).toBeTruthy();
+  });
+});
+
 describe('detail sheet', () => {
   const detail: PluginMarketDetail = {
     ...entry('acme.a'),

@@ -61,6 +61,19 @@ function MarketBody({ model }: { model: PluginsPageModel }) {
       </div>
     );
   }
+  if (model.visibleMarket.length === 0 && model.marketError !== null) {
+    return (
+      <div className="plugins-empty" role="alert">
+        <p className="plugins-empty-title">{t('plugins.marketUnreachable')}</p>
+        <p className="plugins-empty-detail">{model.marketError}</p>
+        <div className="plugins-empty-actions">
+          <Button variant="primary" onClick={() => void model.refreshMarket(model.query, { refreshRemote: true })}>
+            {t('plugins.marketRetry')}
+          </Button>
+        </div>
+      </div>
+    );
+  }
   if (model.visibleMarket.length === 0) {
     return (
       <div className="plugins-empty">

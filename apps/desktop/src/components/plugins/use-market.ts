@@ -32,6 +32,8 @@ export function useMarket(deps: MarketDeps) {
   depsRef.current = deps;
   const [market, setMarket] = useState<PluginMarketEntry[]>([]);
   const [marketLoading, setMarketLoading] = useState(false);
+  // Why the last search failed, until one succeeds: an unreachable market is not an empty one.
+  const [marketError, setMarketError] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [detail, setDetail] = useState<PluginMarketDetail | null>(null);
   const [detailLoading, setDetailLoading] = useState(false);
@@ -49,9 +51,13 @@ export function useMarket(deps: MarketDeps) {
           if (alive()) toast(marketRefreshedText(t, isObject(refreshed) ? refreshed.pluginCount : 0), 'success');
         }
         const reply = await desktopApi.marketSearch(search, '');
-        if (alive()) setMarket(withoutDemoEntries(listIn<PluginMarketEntry>(reply, 'plugins')));
+        if (!alive()) return;
+        setMarket(withoutDemoEntries(listIn<PluginMarketEntry>(reply, 'plugins')));
+        setMarketError(null);
       } catch (failure) {
-        if (alive()) toast(errorText(failure), 'error');
+        if (!alive()) return;
+        setMarketError(errorText(failure));
+        toast(errorText(failure), 'error');
       } finally {
         if (alive()) setMarketLoading(false);
       }
@@ -108,6 +114,7 @@ export function useMarket(deps: MarketDeps) {
   return {
     market,
     marketLoading,
+    marketError,
     refreshMarket,
     selectedId,
     detail,

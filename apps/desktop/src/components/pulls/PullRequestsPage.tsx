@@ -23,6 +23,7 @@ import {
 } from './pull-requests-model.ts';
 
 const NO_WORKSPACE_ERROR = 'NO_WORKSPACE';
+const GH_MISSING_ERROR = 'GH_MISSING';
 const ICON_SIZE_PX = 16;
 const FILTER_LABEL_KEYS: Readonly<Record<PullFilter, string>> = {
   open: 'pulls.filterOpen',
@@ -123,7 +124,9 @@ export function PullRequestsPage() {
         <div className="secondary-empty">
           <GitPullRequest size={ICON_SIZE_PX * 2} aria-hidden="true" />
           <p className="secondary-empty-title">{t('pulls.emptyTitle')}</p>
-          {error && error !== NO_WORKSPACE_ERROR && <p className="secondary-empty-error">{error}</p>}
+          {error && error !== NO_WORKSPACE_ERROR && (
+            <p className="secondary-empty-error">{error === GH_MISSING_ERROR ? t('pulls.ghMissing') : error}</p>
+          )}
         </div>
       ) : (
         <ul className="pulls-list">

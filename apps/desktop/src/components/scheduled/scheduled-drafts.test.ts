@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draftFromForm, draftFromIntent, hasCronShape, scheduleLabel } from './scheduled-drafts.ts';
-
-describe('the page’s cron shape rule', () => {
-  it.each([
-    ['0 9 * * 1', true],
-    ['  99 9 * * 1  ', true],
-    ['0 9 * *', false],
-    ['0 9 * * 1 2026', false],
-    ['', false],
-  ])('%j passes: %s', (text, passes) => {
-    expect(hasCronShape(text)).toBe(passes);
-  });
-});
+import { draftFromForm, draftFromIntent, scheduleLabel } from './scheduled-drafts.ts';
 
 describe('the drafts', () => {
   it('a parsed schedule sends no cadence; the standard form always does, with a default title and no blank cron', () => {

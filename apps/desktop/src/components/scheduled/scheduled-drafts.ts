@@ -1,5 +1,4 @@
-// What the scheduled-tasks page sends: the two shapes of a new task, the page's own cron shape
-// check, and the labels of a task's schedule and of a run's status.
+// What the scheduled-tasks page sends: the two shapes of a new task, and the labels of a task's schedule and of a run's status.
 
 import type { ScheduleIntent } from '@talvora/shared/agent-requests';
 import type {
@@ -10,9 +9,6 @@ import type {
   ScheduledTaskDraft,
 } from '@talvora/shared/scheduled-records';
 
-/** Five runs of non-blank characters; the values are left to the main process and host-core. */
-const CRON_SHAPE = /^(\S+\s+){4}\S+$/;
-
 export const CADENCES: readonly ScheduledCadence[] = ['manual', 'hourly', 'daily', 'weekly'];
 
 export const CADENCE_LABEL_KEYS: Readonly<Record<ScheduledCadence, string>> = {
@@ -21,10 +17,6 @@ export const CADENCE_LABEL_KEYS: Readonly<Record<ScheduledCadence, string>> = {
   daily: 'scheduled.cadenceDaily',
   weekly: 'scheduled.cadenceWeekly',
 };
-
-export function hasCronShape(text: string): boolean {
-  return CRON_SHAPE.test(text.trim());
-}
 
 /** A parsed schedule, as confirmed on the preview: no cadence. */
 export function draftFromIntent(intent: ScheduleIntent, permissionMode: ScheduledPermissionMode): ScheduledTaskDraft {

@@ -2,6 +2,7 @@
 // parse preview, the one open history, and run now, enable or disable, and delete.
 
 import type { ScheduleIntent } from '@talvora/shared/agent-requests';
+import { isRunnableCron } from '@talvora/shared/cron';
 import type {
   ScheduledPermissionMode,
   ScheduledRunRecord,
@@ -13,7 +14,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { errorText } from '../../stores/store-records.ts';
 import { useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
-import { draftFromForm, draftFromIntent, hasCronShape, type StandardForm } from './scheduled-drafts.ts';
+import { draftFromForm, draftFromIntent, type StandardForm } from './scheduled-drafts.ts';
 
 export const RUN_HISTORY_LIMIT = 10;
 const EMPTY_FORM: StandardForm = { title: '', prompt: '', cadence: 'manual', cron: '' };
@@ -90,7 +91,7 @@ export function useScheduledPage(t: (key: string) => string) {
     if (await create(draftFromIntent(preview, permissionMode))) setDescription('');
   };
   const createFromForm = async () => {
-    if (form.cron.trim() && !hasCronShape(form.cron)) {
+    if (form.cron.trim() && !isRunnableCron(form.cron)) {
       storeApi.getState().showToast(t('scheduled.invalidCron'), { variant: 'error' });
       return;
     }
@@ -116,9 +117,9 @@ export function useScheduledPage(t: (key: string) => string) {
   const toggle = (task: ScheduledTask) =>
     afterChange(desktopApi.updateScheduled({ id: task.id, enabled: !task.enabled }));
   const remove = (task: ScheduledTask) => afterChange(desktopApi.deleteScheduled(task.id));
-  /** Stores an edited task; a cron of the wrong shape is refused here, as on creation. */
+  /** Stores an edited task; a cron that can never run is refused here, as on creation. */
   const save = async (change: ScheduledTaskUpdate): Promise<boolean> => {
-    if (typeof change.cron === 'string' && !hasCronShape(change.cron)) {
+    if (typeof change.cron === 'string' && !isRunnableCron(change.cron)) {
       storeApi.getState().showToast(t('scheduled.invalidCron'), { variant: 'error' });
       return false;
     }

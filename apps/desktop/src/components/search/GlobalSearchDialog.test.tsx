@@ -1,4 +1,5 @@
 import { IPC } from '@talvora/shared/ipc';
+import { type LocaleId, supportedLocales } from '@talvora/shared/locales';
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -42,8 +43,10 @@ function setup(
     state?: TestState;
     handlers?: Record<string, FakeHandler>;
     selectSession?: (id: string, set: (state: Partial<WorkbenchState>) => void) => Promise<void>;
+    language?: LocaleId;
   } = {},
 ) {
+  const messages = options.language ? createPageI18n(CATALOGUES, options.language) : i18n;
   const bridge = installFakeBridge({
     [I.sessionSearch]: () => ({ hits: [], nextOffset: null }),
     [I.commandPaletteSearch]: (query) => ({
@@ -78,7 +81,7 @@ function setup(
     { page: 'chat', openProjects: [{ path: '/work/app', name: 'Shop' }], ...options.state },
   );
   const view = (open: boolean) => (
-    <I18nextProvider i18n={i18n}>
+    <I18nextProvider i18n={messages}>
       <WorkbenchStoreProvider store={store}>
         <GlobalSearchDialog open={open} onClose={onClose} />
       </WorkbenchStoreProvider>
@@ -193,7 +196,8 @@ describe('GlobalSearchDialog with a query', () => {
         }),
       },
     });
-    type('e');
+    // A query no page name starts with, so the first option stays the default.
+    type('r');
     await settle(150);
     const texts = optionTexts();
     const loadMore = texts.indexOf('Load more results');
@@ -202,7 +206,7 @@ describe('GlobalSearchDialog with a query', () => {
     for (let step = 0; step < loadMore; step += 1) press('ArrowDown');
     press('Enter');
     await settle(0);
-    expect(bridge.callsOf(I.sessionSearch).at(-1)).toEqual([{ query: 'e', offset: 30 }]);
+    expect(bridge.callsOf(I.sessionSearch).at(-1)).toEqual([{ query: 'r', offset: 30 }]);
     expect(optionTexts().slice(0, 3)).toEqual(['New task', 'Task hit0Shop', 'Task hit30Shop']);
     type('  ');
     expect(optionTexts()).not.toContain('Load more results');
@@ -240,6 +244,32 @@ describe('GlobalSearchDialog with a query', () => {
     expect(actions.setSettingsAnchor).toHaveBeenCalledWith(expect.stringMatching(/^settings\.proxy/));
     expect(actions.setSettingsTab).toHaveBeenCalledWith('general');
     expect(onClose).toHaveBeenCalled();
+  });
+
+  // "Sched" once chose New task: a page the query starts is the default choice, in every language,
+  // also once session hits arrive above it.
+  it.each(
+    supportedLocales.flatMap(({ id: language }) =>
+      (['scheduled.title', 'pulls.title', 'nav.plugins'] as const).map((key) => [language, key] as const),
+    ),
+  )('in %s, Enter on the start of %s opens that page', async (language, key) => {
+    const label = String((CATALOGUES[language] as Record<string, string>)[key]);
+    const typed = label.slice(0, Math.min(label.length, 3));
+    const found = session('s1', { title: `${typed} notes` });
+    const { store, onClose } = setup({
+      language,
+      handlers: {
+        [I.sessionSearch]: () => ({ hits: [{ session: found, metadataMatch: true, messageCount: 0, matches: [] }] }),
+      },
+    });
+    type(typed);
+    await settle(150);
+    expect(optionTexts().some((text) => text?.includes(`${typed} notes`))).toBe(true);
+    expect(activeText()).toContain(label);
+    press('Enter');
+    await act(async () => {});
+    expect(store.getState().page).toBe(key === 'nav.plugins' ? 'plugins' : key.split('.')[0]);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('caps the query at 500 characters and keeps it across closing and reopening', async () => {

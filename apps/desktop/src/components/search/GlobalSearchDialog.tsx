@@ -22,6 +22,7 @@ import {
   type SessionSearchMatch,
   searchDateBuckets,
   searchOptionLayout,
+  startsWithQuery,
 } from './search-model.ts';
 import { type ChosenOption, optionAtIndex } from './search-options.ts';
 import { useSearchQueryStore } from './search-query-store.ts';
@@ -53,7 +54,8 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
   const workspace = useWorkbench((state) => state.workspace);
   const runningSessions = useWorkbench((state) => state.runningSessions);
   const search = useSessionSearch(open, query);
-  const [active, setActive] = useState(0);
+  // The option the user moved to, or null for the default one.
+  const [active, setActive] = useState<number | null>(null);
   // Moves on at every opening, closing, query change and selection; a selection whose switch
   // finishes after it moved on goes no further.
   const selection = useRef(0);
@@ -62,7 +64,7 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
   useEffect(() => {
     selection.current += 1;
     if (!open) return;
-    setActive(0);
+    setActive(null);
     store()
       .refreshSessions()
       .catch(() => {});
@@ -97,10 +99,14 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
     settings: settingsHits,
     commands: commandHits.length,
   });
-  const activeIndex = Math.min(active, layout.total - 1);
+  // Until the user moves, a page whose name starts with the query is the one Enter opens, even as
+  // session hits arrive above it; else the first option.
+  const preferredPage = pages.findIndex((entry) => startsWithQuery(t(entry.labelKey), trimmed));
+  const defaultIndex = preferredPage >= 0 ? layout.pages + preferredPage : 0;
+  const activeIndex = Math.min(active ?? defaultIndex, layout.total - 1);
 
   useEffect(() => {
-    if (active > activeIndex) setActive(activeIndex);
+    if (active !== null && active > activeIndex) setActive(activeIndex);
   }, [active, activeIndex]);
 
   useEffect(() => {
@@ -180,7 +186,7 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
 
   const changeQuery = (value: string) => {
     setQuery(value.slice(0, SEARCH_QUERY_MAX_LENGTH));
-    setActive(0);
+    setActive(null);
     selection.current += 1;
   };
 

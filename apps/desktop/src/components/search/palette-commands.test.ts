@@ -3,7 +3,6 @@ import type { AppSettings } from '@talvora/shared/settings/app-settings';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { runComposerCommand } from '../composer/completion/run-composer-command.ts';
 
 const I = IPC.invoke;

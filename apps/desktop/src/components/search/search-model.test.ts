@@ -164,7 +164,8 @@ describe('the rest of the lists', () => {
   it.each([
     ['', []],
     ['  ', []],
-    [' E ', ['pulls', 'scheduled', 'plugins']],
+    [' E ', ['plugins', 'pulls', 'scheduled']],
+    ['u', ['pulls', 'scheduled']],
     ['ext', ['plugins']],
     ['sched', ['scheduled']],
   ])('pages for %j are %j', (query, pages) => {

@@ -211,11 +211,19 @@ export function searchDateBuckets(rows: readonly SearchSessionRow[], now: Date):
   }));
 }
 
-/** The pages whose label holds the query; none for a blank query. */
+/** Whether a label begins with the query, compared in the user's letters without regard to case. */
+export function startsWithQuery(label: string, query: string): boolean {
+  const needle = query.trim().toLocaleLowerCase();
+  return needle !== '' && label.toLocaleLowerCase().startsWith(needle);
+}
+
+/** The pages whose label holds the query, those it begins first; none for a blank query. */
 export function matchingPages(query: string, label: (key: string) => string): SearchPageEntry[] {
-  const needle = query.trim().toLowerCase();
+  const needle = query.trim().toLocaleLowerCase();
   if (needle === '') return [];
-  return searchPageEntries.filter((entry) => label(entry.labelKey).toLowerCase().includes(needle));
+  const matching = searchPageEntries.filter((entry) => label(entry.labelKey).toLocaleLowerCase().includes(needle));
+  const starting = matching.filter((entry) => startsWithQuery(label(entry.labelKey), query));
+  return [...starting, ...matching.filter((entry) => !starting.includes(entry))];
 }
 
 /** Where each kind of option starts in the running numbering, and the total. */

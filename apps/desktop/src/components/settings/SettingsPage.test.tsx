@@ -10,7 +10,6 @@ import { createNavigationSlice } from '../../stores/navigation-slice.ts';
 import { createSessionRuntime } from '../../stores/session-runtime.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
 import { ANCHOR_FLASH_CLASS } from './use-settings-anchor.ts';

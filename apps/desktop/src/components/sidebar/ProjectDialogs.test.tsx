@@ -20,7 +20,6 @@ import {
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { ProjectDeleteDialog } from './ProjectDeleteDialog.tsx';
 import { ProjectEditDialog } from './ProjectEditDialog.tsx';

@@ -3,7 +3,6 @@ import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../ui/testing/fake-layout.ts';
 import { ProjectGroupWindow } from './ProjectGroupWindow.tsx';

@@ -8,7 +8,6 @@ import type { SessionRecord } from '../../lib/page-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { TOOLTIP_HIDE_DELAY_MS, TOOLTIP_SHOW_DELAY_MS } from '../ui/tooltip.tsx';
 import { PROJECT_PATH_TOOLTIP_DELAY_MS } from './ProjectGroupSection.tsx';
@@ -51,6 +50,7 @@ function setup({
     newSession: vi.fn(async (_options?: { projectPath?: string | null }) => {}),
     showToast: vi.fn(),
     setPage: vi.fn(),
+    goHome: vi.fn(),
     setSettingsAnchor: vi.fn(),
     setSettingsTab: vi.fn(),
     openProject: vi.fn(async () => {}),
@@ -514,7 +514,8 @@ describe('Sidebar frame', () => {
     fireEvent.click(document.querySelector('[data-nav="home"]') as HTMLElement);
     fireEvent.click(document.querySelector('[data-nav="settings"]') as HTMLElement);
     expect(onToggleSidebar).toHaveBeenCalledTimes(1);
-    expect(fakes.setPage.mock.calls).toEqual([['chat'], ['settings']]);
+    expect(fakes.goHome).toHaveBeenCalledTimes(1);
+    expect(fakes.setPage.mock.calls).toEqual([['settings']]);
   });
 
   it('leads a downloaded update to Settings, About, Updates instead of checking again', async () => {

@@ -171,7 +171,7 @@ export function Sidebar({
       data-window-blur={windowFocused ? undefined : 'true'}
     >
       <SidebarHeader
-        onHome={() => store().setPage('chat')}
+        onHome={() => store().goHome()}
         onToggleSidebar={onToggleSidebar}
         sidebarToggleShortcut={sidebarToggleShortcut}
       />

@@ -9,7 +9,6 @@ import type { SessionRecord } from '../../lib/page-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { Sidebar } from './Sidebar.tsx';
 import { sessionDragType } from './sidebar-drag-model.ts';

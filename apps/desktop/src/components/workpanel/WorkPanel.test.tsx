@@ -14,7 +14,6 @@ import {
 } from '../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import { createWorkPanelSlice } from '../../stores/work-panel-slice.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { RESIZING_ATTRIBUTE } from './use-panel-resize.ts';
 import { WorkPanel, type WorkPanelProps } from './WorkPanel.tsx';

@@ -7,7 +7,6 @@ import type { WorkPanelFileRequest } from '../../lib/work-panel-tabs.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../stores/testing/session-harness.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { WorkPanelFilesTab } from './WorkPanelFilesTab.tsx';
 

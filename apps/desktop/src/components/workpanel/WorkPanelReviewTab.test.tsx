@@ -11,7 +11,6 @@ import { viewingSessionIdForPrompt } from '../../stores/store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../stores/testing/session-harness.ts';
 import { createTestStore, type TestState, transcript } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { ReviewChangeCard } from './ReviewChangeCard.tsx';
 import { type ReviewFields, reviewChangeRow } from './testing/review-rows.ts';

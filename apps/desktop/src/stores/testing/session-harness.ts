@@ -9,7 +9,6 @@ import { createSessionRuntime, type SessionRuntime } from '../session-runtime.ts
 import { createSessionSlice } from '../session-slice.ts';
 import { untitledTaskTitle } from '../session-titles.ts';
 import { decorateSessions, openPlanArtifact, sessionModeForPlanningState, withoutRecordKey } from '../store-records.ts';
-import type { WorkbenchState } from '../workbench-state.ts';
 import { type FakeHandler, installFakeBridge } from './fake-bridge.ts';
 import { createTestStore, type TestState } from './test-store.ts';
 

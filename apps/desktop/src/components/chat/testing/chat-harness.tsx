@@ -13,7 +13,6 @@ import type { SessionRecord, WorkspaceRecord } from '../../../lib/page-records.t
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import { createTranscriptNavigation } from '../../../stores/transcript-navigation.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 
 export const chatI18n = createPageI18n(CATALOGUES, 'en');

@@ -27,7 +27,6 @@ import {
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { QueuedPrompt } from '../../../stores/workbench-records.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { FakeResizeObserver } from '../../ui/testing/fake-resize-observer.ts';

@@ -9,7 +9,6 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import type { SessionConfiguration } from '../../../stores/store-actions.ts';
 import { type FakeBridge, FakeRequestFailure, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { ModelMenu } from './ModelMenu.tsx';

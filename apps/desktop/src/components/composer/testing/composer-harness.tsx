@@ -19,7 +19,6 @@ import {
 import { viewingSessionIdForPrompt, withoutRecordKey } from '../../../stores/store-records.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type ComposerVariant, useComposerEditorState } from '../draft/use-composer-editor-state.ts';
 import { ComposerEditor, type ComposerEditorCompletion } from '../editor/ComposerEditor.tsx';

@@ -10,7 +10,6 @@ import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { translate } from '../../../lib/i18n/runtime.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { PluginsPage } from '../PluginsPage.tsx';

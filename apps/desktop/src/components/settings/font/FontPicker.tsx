@@ -80,7 +80,7 @@ export function FontPicker({ settings, saveSettings }: { settings: AppSettings; 
     setScrollOffset(0);
     measureViewport();
     const at = kept.findIndex((option) => option.value === saved);
-    setActive(at >= 0 ? at : 0);
+    setActive(Math.max(at, 0));
   }, [open, kept, saved, measureViewport]);
 
   // Once placed, the search field takes the focus in the following frame.

@@ -103,7 +103,7 @@ describe('the row model and its window', () => {
 
   it('scrolls a row into view from above or below, and leaves a shown row alone', () => {
     expect(scrollOffsetShowing(model, 1, 100, 320)).toBe(28);
-    expect(scrollOffsetShowing(model, 20, 0, 320)).toBe(model.offsets[20]! + 32 - 320);
+    expect(scrollOffsetShowing(model, 20, 0, 320)).toBe((model.offsets[20] as number) + 32 - 320);
     expect(scrollOffsetShowing(model, 3, 0, 320)).toBe(0);
   });
 });

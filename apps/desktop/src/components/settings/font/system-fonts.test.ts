@@ -30,7 +30,13 @@ describe('createSystemFontLoader', () => {
   it('keeps no failure: the next call asks again', async () => {
     const replies = [deferred(), deferred()];
     let asked = 0;
-    const load = createSystemFontLoader({ list: () => replies[asked++]!.promise });
+    const load = createSystemFontLoader({
+      list: () => {
+        const reply = replies[asked++];
+        if (!reply) throw new Error('the font list was asked for more than twice');
+        return reply.promise;
+      },
+    });
     const failing = load();
     replies[0]?.reject(new Error('fc-list missing'));
     await expect(failing).rejects.toThrow('fc-list missing');

@@ -29,12 +29,14 @@ const candidate = (externalId: string) => ({
 async function renderCard() {
   const bridge = installFakeBridge({
     [IPC.invoke.sessionImportScan]: () => ({ sessions: ['a', 'b', 'c'].map(candidate) }),
-    [IPC.invoke.sessionImportRun]: () => ({ imported: 2, skipped: 1, failed: 0 }),
+    [IPC.invoke.sessionImportRun]: () => ({ imported: 2, skipped: 1, failed: 0, sessionIds: ['s-a', 's-c'] }),
   });
   const toasts: string[] = [];
   const refreshSessions = vi.fn(async () => undefined);
+  const keepSessionTitles = vi.fn();
   const store = createTestStore(() => ({
     refreshSessions,
+    keepSessionTitles,
     showToast: (message: string) => void toasts.push(message),
   }));
   render(
@@ -46,7 +48,7 @@ async function renderCard() {
   );
   fireEvent.click(screen.getByRole('button', { name: text('settings.importScan') }));
   await settle();
-  return { bridge, toasts, refreshSessions };
+  return { bridge, toasts, refreshSessions, keepSessionTitles };
 }
 
 const groupBox = () =>
@@ -81,12 +83,13 @@ describe('the sessions import card', () => {
   });
 
   it('sends the chosen candidates and shows the counts', async () => {
-    const { bridge, toasts, refreshSessions } = await renderCard();
+    const { bridge, toasts, refreshSessions, keepSessionTitles } = await renderCard();
     fireEvent.click(groupBox());
     fireEvent.click(screen.getByRole('button', { name: text('settings.importSelected', { count: 3 }) }));
     await settle();
     expect(bridge.callsOf(IPC.invoke.sessionImportRun)[0]?.[0]).toHaveLength(3);
     expect(refreshSessions).toHaveBeenCalledWith({ revealImportedProjects: true });
+    expect(keepSessionTitles).toHaveBeenCalledWith(['s-a', 's-c']);
     expect(toasts).toEqual([text('settings.importResult', { imported: 2, skipped: 1, failed: 0 })]);
   });
 });

@@ -15,11 +15,16 @@ import { useImportCard } from './use-import-card.ts';
 export function ImportSessionsCard() {
   const { t, language } = useMessages();
   const refreshSessions = useWorkbench((state) => state.refreshSessions);
+  const keepSessionTitles = useWorkbench((state) => state.keepSessionTitles);
   const [grouping, setGrouping] = useState<SessionGrouping>('source');
   const card = useImportCard<SessionImportCandidate>({
     scan: async () => (await desktopApi.scanImportSessions()).sessions,
     run: (selections) => desktopApi.runImportSessions(selections),
-    afterImport: () => refreshSessions({ revealImportedProjects: true }),
+    afterImport: (result) => {
+      // Imported sessions keep the titles their source gave them.
+      keepSessionTitles(result.sessionIds ?? []);
+      return refreshSessions({ revealImportedProjects: true });
+    },
   });
   const sourceLabel = (source: string) => t(SOURCE_LABEL_KEYS[source] ?? source);
   const candidates = card.candidates;

@@ -12,7 +12,7 @@ export interface ImportCardApi<T extends ImportSelection> {
   scan(): Promise<T[]>;
   run(selections: readonly T[]): Promise<ImportRunResult>;
   /** What the store refreshes once an import ran. */
-  afterImport(): Promise<void>;
+  afterImport(result: ImportRunResult): Promise<void>;
 }
 
 export function useImportCard<T extends ImportSelection>(api: ImportCardApi<T>) {
@@ -45,7 +45,7 @@ export function useImportCard<T extends ImportSelection>(api: ImportCardApi<T>) 
     setImporting(true);
     try {
       const result = await api.run(chosen);
-      await api.afterImport();
+      await api.afterImport(result);
       showToast(t('settings.importResult', { ...result }), { variant: result.failed > 0 ? 'error' : 'success' });
     } catch (error) {
       fail(error);

@@ -1,22 +1,11 @@
 import { IPC } from '@talvora/shared/ipc';
 import type { McpServerView } from '@talvora/shared/mcp-records';
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
-import { renderCapability } from '../capabilities/testing/render-capability.tsx';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderCapability, setUpCapabilityLayout } from '../capabilities/testing/render-capability.tsx';
 import { McpSection } from './McpSection.tsx';
 
-let layout: FakeLayout;
-beforeEach(() => {
-  layout = installFakeLayout();
-  layout.viewport(1200, 800);
-  layout.size('button', 80, 28);
-});
-afterEach(() => {
-  layout.restore();
-  cleanup();
-  delete window.nuvDesktop;
-});
+setUpCapabilityLayout();
 
 const SCOPE = { mode: 'global' as const, projects: [] };
 const REMOTE: McpServerView = {

@@ -8,7 +8,6 @@ import type { SessionRecord } from '../../../lib/page-records.ts';
 import { RECENT_PROJECTS_STORAGE_KEY } from '../../../lib/recent-projects.ts';
 import { installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { ProjectsSection } from './ProjectsSection.tsx';
 

@@ -1,5 +1,5 @@
 import { IPC } from '@talvora/shared/ipc';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUES } from '../../../../locales/index.ts';

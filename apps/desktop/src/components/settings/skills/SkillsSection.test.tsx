@@ -1,23 +1,11 @@
 import { IPC } from '@talvora/shared/ipc';
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { FakeRequestFailure } from '../../../stores/testing/fake-bridge.ts';
-import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
-import { renderCapability } from '../capabilities/testing/render-capability.tsx';
+import { renderCapability, setUpCapabilityLayout } from '../capabilities/testing/render-capability.tsx';
 import { SkillsSection } from './SkillsSection.tsx';
 
-let layout: FakeLayout;
-beforeEach(() => {
-  // The row menu is placed against its trigger, which needs a box on screen.
-  layout = installFakeLayout();
-  layout.viewport(1200, 800);
-  layout.size('button', 80, 28);
-});
-afterEach(() => {
-  layout.restore();
-  cleanup();
-  delete window.nuvDesktop;
-});
+setUpCapabilityLayout();
 
 const NOTES = { id: 'notes', name: 'Notes', description: 'When notes.', enabled: true, source: 'user' };
 

@@ -2,10 +2,11 @@
 // the user's own, and the user's subagents with switch, edit, show in folder and delete. User
 // subagents are global; host-core keeps them.
 
-import { Bot, Copy, FileText, FolderOpen, Plus, Trash2 } from 'lucide-react';
+import { AlertTriangle, Bot, Copy, FileText, FolderOpen, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import {
   CapabilityBadge,
@@ -22,13 +23,13 @@ import {
 import { matchesCapabilitySearch, useCapabilityReload } from '../capabilities/capability-loading.ts';
 import { useRowWork } from '../capabilities/use-row-work.ts';
 import { withEnabled } from '../capabilities/with-enabled.ts';
+import { builtinSubagentPresets, fallbackBuiltinSubagents } from './builtin-subagent-presets.ts';
 import { SubagentEditor } from './SubagentEditor.tsx';
 import {
   type BuiltinSubagent,
   draftFromBuiltinSubagent,
   draftFromUserSubagent,
   emptySubagentDraft,
-  normalizeSubagentTools,
   type SubagentDraft,
   type SubagentPreset,
   subagentPayload,
@@ -47,6 +48,8 @@ const PRESET_NAME_KEYS: Record<string, string> = {
 interface SubagentsData {
   owned: UserSubagentRecord[];
   builtins: BuiltinSubagent[];
+  /** Why the catalogue could not be read; the built-ins are then the page's own copy, all enabled. */
+  catalogueError?: string;
 }
 
 const EMPTY: SubagentsData = { owned: [], builtins: [] };
@@ -55,7 +58,8 @@ async function loadSubagentsData(): Promise<SubagentsData> {
   const listed = (await desktopApi.listUserSubagents({ level: 'global' })) as { subagents?: UserSubagentRecord[] };
   const owned = Array.isArray(listed?.subagents) ? listed.subagents : [];
   const enabledOwn = new Set(owned.filter((record) => record.enabled !== false).map((record) => record.id));
-  let builtins: BuiltinSubagent[] = [];
+  let builtins: BuiltinSubagent[];
+  let catalogueError: string | undefined;
   try {
     const catalogue = (await desktopApi.subagentCatalog()) as {
       builtins?: BuiltinSubagent[];
@@ -66,10 +70,15 @@ async function loadSubagentsData(): Promise<SubagentsData> {
       : (catalogue?.subagents ?? [])
           .filter((entry) => entry.source === 'builtin')
           .map((entry) => ({ ...entry, enabled: true }));
-  } catch {
-    builtins = [];
+  } catch (error) {
+    builtins = fallbackBuiltinSubagents();
+    catalogueError = errorText(error);
   }
-  return { owned, builtins: builtins.filter((entry) => entry.source === 'builtin' && !enabledOwn.has(entry.name)) };
+  return {
+    owned,
+    builtins: builtins.filter((entry) => entry.source === 'builtin' && !enabledOwn.has(entry.name)),
+    ...(catalogueError !== undefined && { catalogueError }),
+  };
 }
 
 interface EditorState {
@@ -90,7 +99,7 @@ export function SubagentsSection() {
   const [editor, setEditor] = useState<EditorState | undefined>(undefined);
   const { data, setData, loading, refreshing, reload } = useCapabilityReload(loadSubagentsData, EMPTY, fail);
 
-  const displayName = (builtin: BuiltinSubagent) => {
+  const displayName = (builtin: { name: string }) => {
     const key = PRESET_NAME_KEYS[builtin.name];
     return key ? t(key) : builtin.name;
   };
@@ -102,16 +111,11 @@ export function SubagentsSection() {
     matchesCapabilitySearch(search, displayName(entry), entry.name, entry.description),
   );
   const choices = subagentModelChoices(Array.isArray(providers) ? providers : []);
-  // The templates are the built-in subagents, named as the list shows them.
-  const presets: SubagentPreset[] = data.builtins
-    .filter((builtin) => PRESET_NAME_KEYS[builtin.name] !== undefined)
-    .map((builtin) => ({
-      id: builtin.name,
-      name: displayName(builtin),
-      description: builtin.description ?? '',
-      tools: normalizeSubagentTools([...(builtin.inheritTools ? ['inherit'] : []), ...(builtin.tools ?? [])]).tools,
-      body: builtin.prompt ?? '',
-    }));
+  // The templates are the page's copy of the built-in subagents, named as the list shows them.
+  const presets: SubagentPreset[] = builtinSubagentPresets.map((preset) => ({
+    ...preset,
+    name: PRESET_NAME_KEYS[preset.id] ? displayName({ name: preset.id }) : preset.name,
+  }));
 
   const toggleOwn = (record: UserSubagentRecord) => {
     if (busy === record.id) return;
@@ -212,6 +216,13 @@ export function SubagentsSection() {
           <>
             {builtins.length > 0 && (
               <CapabilityGroupHeader label={t('extensions.subagents.sourceBuiltin')} count={builtins.length} />
+            )}
+            {data.catalogueError !== undefined && (
+              <CapabilityEmptyState
+                icon={<AlertTriangle size={18} aria-hidden="true" />}
+                message={t('settings.subagentCatalogFailed')}
+                hint={data.catalogueError}
+              />
             )}
             {builtins.map((builtin) => {
               const name = displayName(builtin);

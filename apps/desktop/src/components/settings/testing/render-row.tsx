@@ -12,7 +12,6 @@ import { desktopApi } from '../../../lib/desktop-api.ts';
 import { createPageI18n, translate } from '../../../lib/i18n/runtime.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { createSettingsSaver, type SaveSettings } from '../settings-save.ts';
 

@@ -1,7 +1,6 @@
 // Grammars asked for as soon as a session's messages are shown, so that they load while the
 // first rows are drawn rather than after: those of the code fences in the newest messages.
 
-import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { useRef } from 'react';
 import type { TranscriptRows } from '../../../stores/transcript-list.ts';
 import { openingFence } from '../markdown/fences.ts';

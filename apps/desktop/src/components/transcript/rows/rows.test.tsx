@@ -16,7 +16,6 @@ import { deferred } from '../../../stores/testing/session-harness.ts';
 import { createTestStore, type TestState, transcript } from '../../../stores/testing/test-store.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
 import { type AssistantTurnEntry, buildTranscriptEntries } from '../entry-model.ts';

@@ -256,6 +256,7 @@ const MinimapRail = memo(function MinimapRail({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the earlier-history marker changes the rail's markers.
   useLayoutEffect(() => {
     if (scroller) return afterNextLayout(scroller, measureAll);
+    return undefined;
   }, [hasEarlier, measureAll]);
 
   const shown = hasEarlier || (markers.length >= 2 && overflow);
@@ -266,6 +267,7 @@ const MinimapRail = memo(function MinimapRail({
   useLayoutEffect(() => {
     const rail = railRef.current;
     if (shown && rail) return afterNextLayout(rail, measureMarkers);
+    return undefined;
   }, [shown, measureMarkers]);
 
   useEffect(() => {

@@ -7,7 +7,6 @@ import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { createTestStore, transcript as heldTranscript, type TestState } from '../../../stores/testing/test-store.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import { createWorkPanelSlice } from '../../../stores/work-panel-slice.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import type { DelegatedRun, DelegationError, ToolActivityItem } from '../entry-model.ts';
 import { ToolRow } from '../tool-rows/ToolRow.tsx';

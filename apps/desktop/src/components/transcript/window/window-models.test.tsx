@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestStore, type TestState, transcript } from '../../../stores/testing/test-store.ts';
 import type { TranscriptWindow } from '../../../stores/workbench-records.ts';
-import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { type TranscriptEntry, transcriptEntryKey } from '../entry-model.ts';
