@@ -122,6 +122,9 @@ export const settingsSections = {
   'settings.instructionsGlobalDesc': 'Werden vor den Projektanweisungen angewendet.',
   'settings.instructionsPath': '~/.nuv/agent/AGENTS.md',
   'settings.instructionsSave': 'Anweisungen speichern',
+  'settings.instructionsSize': '{{bytes}} / {{limit}} Bytes',
+  'settings.instructionsTooLong':
+    'Nur die ersten {{limit}} Bytes erreichen den Agenten, Projektanweisungen eingeschlossen',
   'settings.configuration': 'Modelle und Anbieter',
 
   'settings.keyboard': 'Tastaturkürzel',

@@ -48,7 +48,7 @@ const CLUSTERS: ReadonlyArray<readonly [string, readonly string[]]> = [
     'section titles and instructions',
     keysOf(
       'settings.',
-      'general ai shortcuts instructions instructionsGlobal instructionsGlobalDesc instructionsPath instructionsSave configuration',
+      'general ai shortcuts instructions instructionsGlobal instructionsGlobalDesc instructionsPath instructionsSave instructionsSize instructionsTooLong configuration',
     ),
   ],
   [
@@ -130,7 +130,7 @@ const CLUSTER_SIZES: ReadonlyArray<readonly [string, number]> = [
   ['page, providers and defaults', 24],
   ['section groups', 5],
   ['navigation labels', 13],
-  ['section titles and instructions', 9],
+  ['section titles and instructions', 11],
   ['keyboard shortcuts', 30],
   ['capability sections', 38],
   ['MCP market', 39],
@@ -375,6 +375,8 @@ const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'settings.importSelectedCount': ['count'],
   'settings.importSelectGroup': ['name'],
   'settings.importResult': ['failed', 'imported', 'skipped'],
+  'settings.instructionsSize': ['bytes', 'limit'],
+  'settings.instructionsTooLong': ['limit'],
   'settings.importModelsFound': ['count'],
   'settings.importModelsFound_other': ['count'],
   'settings.importModelsCount': ['count'],
@@ -402,7 +404,7 @@ describe('English settings texts: markets, sections, shortcuts, capabilities and
 
   it('precedes the second half inside the settings group of the catalogue', () => {
     const settingsKeys = Object.keys(catalogue).filter((key) => key.startsWith('settings.'));
-    expect(settingsKeys).toHaveLength(577);
+    expect(settingsKeys).toHaveLength(579);
     expect(settingsKeys[0]).toBe('settings.sklm.browse');
     expect(settingsKeys.indexOf('settings.marketCustomUrlPlaceholder') + 1).toBe(
       settingsKeys.indexOf('settings.search'),

@@ -123,6 +123,8 @@ export const settingsSections = {
   'settings.instructionsGlobalDesc': 'Applied before project instructions.',
   'settings.instructionsPath': '~/.nuv/agent/AGENTS.md',
   'settings.instructionsSave': 'Save instructions',
+  'settings.instructionsSize': '{{bytes}} / {{limit}} bytes',
+  'settings.instructionsTooLong': 'Only the first {{limit}} bytes reach the agent, project instructions included',
   'settings.configuration': 'Models and providers',
 
   // Keyboard shortcut editor

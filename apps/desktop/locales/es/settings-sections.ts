@@ -122,6 +122,9 @@ export const settingsSections = {
   'settings.instructionsGlobalDesc': 'Se aplican antes que las instrucciones del proyecto.',
   'settings.instructionsPath': '~/.nuv/agent/AGENTS.md',
   'settings.instructionsSave': 'Guardar instrucciones',
+  'settings.instructionsSize': '{{bytes}} / {{limit}} bytes',
+  'settings.instructionsTooLong':
+    'Solo los primeros {{limit}} bytes llegan al agente, incluidas las instrucciones del proyecto',
   'settings.configuration': 'Modelos y proveedores',
 
   'settings.keyboard': 'Atajos de teclado',

@@ -126,6 +126,9 @@ export const settingsSections = {
   'settings.instructionsGlobalDesc': 'Appliquées avant les instructions du projet.',
   'settings.instructionsPath': '~/.nuv/agent/AGENTS.md',
   'settings.instructionsSave': 'Enregistrer les instructions',
+  'settings.instructionsSize': '{{bytes}} / {{limit}} octets',
+  'settings.instructionsTooLong':
+    "Seuls les {{limit}} premiers octets parviennent à l'agent, instructions du projet comprises",
   'settings.configuration': 'Modèles et fournisseurs',
 
   // Keyboard shortcut editor

@@ -123,6 +123,8 @@ export const settingsSections = {
   'settings.instructionsGlobalDesc': '프로젝트 지침보다 먼저 적용됩니다.',
   'settings.instructionsPath': '~/.nuv/agent/AGENTS.md',
   'settings.instructionsSave': '지침 저장',
+  'settings.instructionsSize': '{{bytes}} / {{limit}}바이트',
+  'settings.instructionsTooLong': '프로젝트 지침을 포함해 처음 {{limit}}바이트만 에이전트에 전달됩니다',
   'settings.configuration': '모델 및 프로바이더',
 
   // Keyboard shortcut editor

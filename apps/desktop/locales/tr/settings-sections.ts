@@ -119,6 +119,8 @@ export const settingsSections = {
   'settings.instructionsGlobalDesc': 'Proje yönergelerinden önce uygulanır.',
   'settings.instructionsPath': '~/.nuv/agent/AGENTS.md',
   'settings.instructionsSave': 'Yönergeleri kaydet',
+  'settings.instructionsSize': '{{bytes}} / {{limit}} bayt',
+  'settings.instructionsTooLong': 'Proje yönergeleri dahil yalnızca ilk {{limit}} bayt ajana ulaşır',
   'settings.configuration': 'Modeller ve servisler',
 
   'settings.keyboard': 'Klavye kısayolları',

@@ -117,6 +117,8 @@ export const settingsSections = {
   'settings.instructionsGlobalDesc': '在项目指令之前应用。',
   'settings.instructionsPath': '~/.nuv/agent/AGENTS.md',
   'settings.instructionsSave': '保存指令',
+  'settings.instructionsSize': '{{bytes}} / {{limit}} 字节',
+  'settings.instructionsTooLong': '只有前 {{limit}} 字节会发送给智能体，项目指令也计入其中',
   'settings.configuration': '模型和 AI 服务',
 
   // Keyboard shortcut editor

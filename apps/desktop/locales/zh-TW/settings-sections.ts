@@ -117,6 +117,8 @@ export const settingsSections = {
   'settings.instructionsGlobalDesc': '在專案指令之前應用。',
   'settings.instructionsPath': '~/.nuv/agent/AGENTS.md',
   'settings.instructionsSave': '儲存指令',
+  'settings.instructionsSize': '{{bytes}} / {{limit}} 位元組',
+  'settings.instructionsTooLong': '只有前 {{limit}} 位元組會傳送給智慧體，專案指令也計入其中',
   'settings.configuration': '模型和 AI 服務',
 
   // Keyboard shortcut editor

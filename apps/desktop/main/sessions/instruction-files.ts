@@ -3,6 +3,7 @@
 
 import os from 'node:os';
 import path from 'node:path';
+import { MAX_INSTRUCTION_BYTES } from '@talvora/shared/instruction-limits';
 import { createProjectFileReader, type ProjectFileReader } from '../core/project-files.ts';
 import { readRegularFileText } from '../core/regular-files.ts';
 
@@ -14,8 +15,7 @@ export const INSTRUCTION_FILE_NAMES: readonly string[] = [
   path.join('.claude', 'CLAUDE.md'),
 ];
 
-/** UTF-8 bytes for the whole chain, the global file included: it bounds what every turn sends. */
-export const MAX_INSTRUCTION_BYTES = 32768;
+export { MAX_INSTRUCTION_BYTES };
 
 export const GLOBAL_INSTRUCTION_PATH = path.join(os.homedir(), '.nuv', 'agent', 'AGENTS.md');
 
