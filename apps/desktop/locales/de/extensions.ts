@@ -178,8 +178,6 @@ export const extensions = {
   'extensions.scope.pickProjects': 'Projekte auswählen',
   'extensions.scope.projectCount_one': '1 Projekt',
   'extensions.scope.projectCount_other': '{{count}} Projekte',
-  'extensions.scope.projectCount_one': '1 Projekt',
-  'extensions.scope.projectCount_other': '{{count}} Projekte',
   'extensions.scope.pickerTitle': 'Projekte für {{name}}',
   'extensions.scope.searchProjects': 'Projekte suchen',
   'extensions.scope.noProjects': 'Noch keine Projekte',

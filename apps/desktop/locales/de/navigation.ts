@@ -60,7 +60,7 @@ export const navigation = {
   'nav.timeGroupThisWeek': 'Letzte 7 Tage',
   'nav.timeGroupOlder14d': 'Letzte 14 Tage',
   'nav.timeGroupArchived': 'Älter',
-  'nav.loadMoreCount_one': '{{count}} weitere laden…',
+  'nav.loadMoreCount_one': '1 weitere laden…',
   'nav.loadMoreCount_other': '{{count}} weitere laden…',
   'nav.hoverCardSpace': 'Arbeitsbereich',
   'nav.hoverCardUpdatedAt': 'Aktualisiert {{when}}',

@@ -33,7 +33,8 @@ describe('German plugin texts', () => {
     ['plugins.capabilities.tools', 'Agententools'],
     ['plugins.capabilities.views', 'Arbeitsfensteransichten'],
     ['plugins.capabilities.skills', 'Fähigkeiten'],
-    ['plugins.updatesReady', '{{count}} Update(s) bereit'],
+    ['plugins.updatesReady_one', '1 Update bereit'],
+    ['plugins.updatesReady_other', '{{count}} Updates bereit'],
   ])('%s reads %s', (key, text) => {
     expect(plugins[key as Key]).toBe(text);
   });

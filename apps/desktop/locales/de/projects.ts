@@ -77,7 +77,7 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} Sitzung',
   'project.sessionsCount_other': '{{count}} Sitzungen',
   'project.noSessions': 'Noch keine Sitzungen in diesem Projekt',
-  'project.showMoreSessions_one': '{{count}} weitere anzeigen',
+  'project.showMoreSessions_one': '1 weitere anzeigen',
   'project.showMoreSessions_other': '{{count}} weitere anzeigen',
   'project.showFewerSessions': 'Weniger anzeigen',
   'project.expandDetails': '{{name}} ausklappen',

@@ -174,8 +174,6 @@ export const extensions = {
   'extensions.scope.pickProjects': 'Pick projects',
   'extensions.scope.projectCount_one': '1 project',
   'extensions.scope.projectCount_other': '{{count}} projects',
-  'extensions.scope.projectCount_one': '1 project',
-  'extensions.scope.projectCount_other': '{{count}} projects',
   'extensions.scope.pickerTitle': 'Projects for {{name}}',
   'extensions.scope.searchProjects': 'Search projects',
   'extensions.scope.noProjects': 'No projects yet',

@@ -175,8 +175,6 @@ export const extensions = {
   'extensions.scope.pickProjects': 'Elegir proyectos',
   'extensions.scope.projectCount_one': '1 proyecto',
   'extensions.scope.projectCount_other': '{{count}} proyectos',
-  'extensions.scope.projectCount_one': '1 proyecto',
-  'extensions.scope.projectCount_other': '{{count}} proyectos',
   'extensions.scope.pickerTitle': 'Proyectos para {{name}}',
   'extensions.scope.searchProjects': 'Buscar proyectos',
   'extensions.scope.noProjects': 'Aún no hay proyectos',

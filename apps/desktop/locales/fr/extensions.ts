@@ -180,8 +180,6 @@ export const extensions = {
   'extensions.scope.pickProjects': 'Choisir des projets',
   'extensions.scope.projectCount_one': '{{count}} projet',
   'extensions.scope.projectCount_other': '{{count}} projets',
-  'extensions.scope.projectCount_one': '{{count}} projet',
-  'extensions.scope.projectCount_other': '{{count}} projets',
   'extensions.scope.pickerTitle': 'Projets pour {{name}}',
   'extensions.scope.searchProjects': 'Rechercher des projets',
   'extensions.scope.noProjects': 'Aucun projet pour le moment',

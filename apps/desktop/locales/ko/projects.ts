@@ -84,7 +84,7 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} 세션',
   'project.sessionsCount_other': '세션 {{count}}개',
   'project.noSessions': '이 프로젝트에 아직 세션 없음',
-  'project.showMoreSessions_one': '{{count}}개 더 보기',
+  'project.showMoreSessions_one': '1개 더 보기',
   'project.showMoreSessions_other': '{{count}}개 더 보기',
   'project.showFewerSessions': '간단히 보기',
   'project.expandDetails': '{{name}} 펼치기',

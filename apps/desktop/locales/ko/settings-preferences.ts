@@ -176,7 +176,7 @@ export const settingsPreferences = {
   'settings.presetCustomEndpoint': '사용자 지정 엔드포인트',
   'settings.customModelHint': '서비스 목록에 없는 모델 ID를 추가하세요.',
   'settings.noModelsChosen': '아직 선택한 모델 없음',
-  'settings.providerModelCount_one': '모델 {{count}}개',
+  'settings.providerModelCount_one': '모델 1개',
   'settings.providerModelCount_other': '모델 {{count}}개',
   'settings.providerDisabledBadge': '비활성화됨',
   'settings.catalogSourceRemote': 'models.dev',

@@ -52,7 +52,7 @@ export const shell = {
   'updates.whatsNew': '새로운 기능',
   'updates.releaseNotes': '릴리스 노트',
   'updates.closeReleaseNotes': '릴리스 노트 닫기',
-  'updates.releaseCount_one': '릴리스 {{count}}개',
+  'updates.releaseCount_one': '릴리스 1개',
   'updates.releaseCount_other': '릴리스 {{count}}개',
   'updates.versionLabel': '버전 {{version}}',
   'updates.currentBadge': '현재',

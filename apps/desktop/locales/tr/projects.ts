@@ -76,7 +76,7 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} oturum',
   'project.sessionsCount_other': '{{count}} oturum',
   'project.noSessions': 'Bu projede henüz oturum yok',
-  'project.showMoreSessions_one': '{{count}} tane daha göster',
+  'project.showMoreSessions_one': '1 tane daha göster',
   'project.showMoreSessions_other': '{{count}} tane daha göster',
   'project.showFewerSessions': 'Daha az göster',
   'project.expandDetails': '{{name}} ayrıntılarını genişlet',

@@ -168,7 +168,7 @@ export const settingsPreferences = {
   'settings.presetCustomEndpoint': 'Özel uç nokta',
   'settings.customModelHint': 'Servisin listelemediği bir model kimliği ekleyin.',
   'settings.noModelsChosen': 'Henüz seçilen model yok',
-  'settings.providerModelCount_one': '{{count}} model',
+  'settings.providerModelCount_one': '1 model',
   'settings.providerModelCount_other': '{{count}} model',
   'settings.providerDisabledBadge': 'Kapalı',
   'settings.catalogSourceRemote': 'models.dev',

@@ -52,7 +52,7 @@ export const shell = {
   'updates.whatsNew': 'Yenilikler',
   'updates.releaseNotes': 'Sürüm notları',
   'updates.closeReleaseNotes': 'Sürüm notlarını kapat',
-  'updates.releaseCount_one': '{{count}} sürüm',
+  'updates.releaseCount_one': '1 sürüm',
   'updates.releaseCount_other': '{{count}} sürüm',
   'updates.versionLabel': 'Sürüm {{version}}',
   'updates.currentBadge': 'Geçerli',

@@ -165,8 +165,6 @@ export const extensions = {
   'extensions.scope.projectsHint': '僅在你選擇的專案中。',
   'extensions.scope.globalHint': '在所有專案中，以及不屬於任何專案的對話中。',
   'extensions.scope.pickProjects': '選擇專案',
-  'extensions.scope.projectCount_one': '{{count}} 個專案',
-  'extensions.scope.projectCount_other': '{{count}} 個專案',
   'extensions.scope.projectCount_one': '1 個專案',
   'extensions.scope.projectCount_other': '{{count}} 個專案',
   'extensions.scope.pickerTitle': '{{name}} 的專案',

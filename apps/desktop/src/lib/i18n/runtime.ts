@@ -13,7 +13,21 @@ import {
   resolveMessage,
 } from '../../../locales/catalogue.ts';
 
-export type MessageValues = Readonly<Record<string, unknown>>;
+/**
+ * The values a text takes. `count` is always a number, since it chooses the plural form (a text
+ * would show its bare key for a preformatted figure); `countText`, when given, is what `{{count}}`
+ * shows instead of the number, such as a token count written "12.5K".
+ */
+export type MessageValues = Readonly<Record<string, unknown>> & {
+  readonly count?: number;
+  readonly countText?: string;
+};
+
+/** The values as the library fills them: `{{count}}` takes `countText` where there is one. */
+function filledValues(values: MessageValues): Record<string, unknown> {
+  const { countText, ...rest } = values;
+  return countText === undefined ? rest : { ...rest, count: countText };
+}
 
 const NAMESPACE = 'translation';
 
@@ -71,7 +85,7 @@ function chosenMessage(instance: i18n, key: string, count: unknown) {
 export function translate(instance: i18n, key: string, values: MessageValues = {}, defaultText?: string): string {
   const chosen = chosenMessage(instance, key, values.count);
   return instance.t(chosen.key, {
-    ...values,
+    ...filledValues(values),
     lng: chosen.language,
     // A catalogue text is plain, never a reference to another.
     nest: false,
@@ -93,10 +107,11 @@ export interface FilledRun {
 export function richTextRuns(instance: i18n, key: string, values: MessageValues = {}): FilledRun[] {
   const chosen = chosenMessage(instance, key, values.count);
   const template = instance.t(chosen.key, { lng: chosen.language, skipInterpolation: true, nest: false });
+  const filled = filledValues(values);
   return parseRichText(template).map((run: RichTextRun) => ({
     ...(run.element === undefined ? {} : { element: run.element }),
     text: run.parts
-      .map((part) => (typeof part === 'string' ? part : valueText(values[part.placeholder], part.placeholder)))
+      .map((part) => (typeof part === 'string' ? part : valueText(filled[part.placeholder], part.placeholder)))
       .join(''),
   }));
 }
