@@ -12,21 +12,24 @@ import {
   type RichTextRun,
   resolveMessage,
 } from '../../../locales/catalogue.ts';
+import { formatNumber } from './format.ts';
 
 /**
  * The values a text takes. `count` is always a number, since it chooses the plural form (a text
- * would show its bare key for a preformatted figure); `countText`, when given, is what `{{count}}`
- * shows instead of the number, such as a token count written "12.5K".
+ * would show its bare key for a preformatted figure), and `{{count}}` shows it with the digit
+ * grouping of the text's language; `countText`, when given, is what `{{count}}` shows instead,
+ * such as a token count written "12.5K".
  */
 export type MessageValues = Readonly<Record<string, unknown>> & {
   readonly count?: number;
   readonly countText?: string;
 };
 
-/** The values as the library fills them: `{{count}}` takes `countText` where there is one. */
-function filledValues(values: MessageValues): Record<string, unknown> {
+/** The values as the library fills them: `{{count}}` takes `countText`, else the count written in the interface language. */
+function filledValues(values: MessageValues, language: string): Record<string, unknown> {
   const { countText, ...rest } = values;
-  return countText === undefined ? rest : { ...rest, count: countText };
+  if (countText !== undefined) return { ...rest, count: countText };
+  return typeof rest.count === 'number' ? { ...rest, count: formatNumber(rest.count, language) } : rest;
 }
 
 const NAMESPACE = 'translation';
@@ -85,7 +88,7 @@ function chosenMessage(instance: i18n, key: string, count: unknown) {
 export function translate(instance: i18n, key: string, values: MessageValues = {}, defaultText?: string): string {
   const chosen = chosenMessage(instance, key, values.count);
   return instance.t(chosen.key, {
-    ...filledValues(values),
+    ...filledValues(values, instance.language),
     lng: chosen.language,
     // A catalogue text is plain, never a reference to another.
     nest: false,
@@ -107,7 +110,7 @@ export interface FilledRun {
 export function richTextRuns(instance: i18n, key: string, values: MessageValues = {}): FilledRun[] {
   const chosen = chosenMessage(instance, key, values.count);
   const template = instance.t(chosen.key, { lng: chosen.language, skipInterpolation: true, nest: false });
-  const filled = filledValues(values);
+  const filled = filledValues(values, instance.language);
   return parseRichText(template).map((run: RichTextRun) => ({
     ...(run.element === undefined ? {} : { element: run.element }),
     text: run.parts
