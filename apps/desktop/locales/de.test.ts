@@ -66,6 +66,8 @@ describe('the German catalogue', () => {
 
   it.each<[string, RegExp]>([
     ['a blank before a colon, question mark or exclamation mark', / [:?!]/],
+    ['a result toast with its participle before the name', /^(?:Gespeichert|Installiert|Aktualisiert) \{\{/],
+    ['"Fertigkeiten" outside the skill editor', /Fertigkeiten/],
     ['a non-breaking space', /[\u00A0\u202F]/],
     ['a straight or English quotation mark or an apostrophe', /["'”‘’‚]/],
     ['three periods for an ellipsis', /\.\.\./],

@@ -77,7 +77,7 @@ export const extensions = {
   'extensions.skills.sheetSubtitle':
     'Der Agent liest zuerst die Beschreibung und öffnet das Dokument nur, wenn es relevant erscheint.',
   'extensions.skills.sheetNote': 'Wird als Markdown-Datei gespeichert, die Sie außerhalb der App bearbeiten können.',
-  'extensions.skills.searchPlaceholder': 'Fertigkeiten suchen',
+  'extensions.skills.searchPlaceholder': 'Fähigkeiten suchen',
   'extensions.skills.edit': 'Bearbeiten',
   'extensions.skills.remove': 'Löschen',
   'extensions.skills.reveal': 'Im Kompetenzordner anzeigen',

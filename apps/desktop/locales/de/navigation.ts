@@ -63,7 +63,7 @@ export const navigation = {
   'nav.loadMoreCount_one': '1 weitere laden…',
   'nav.loadMoreCount_other': '{{count}} weitere laden…',
   'nav.hoverCardSpace': 'Arbeitsbereich',
-  'nav.hoverCardUpdatedAt': 'Aktualisiert {{when}}',
+  'nav.hoverCardUpdatedAt': '{{when}} aktualisiert',
   'nav.hoverCardTemporarySpace': 'Temporär',
   'nav.hoverCardBranchAria': 'Zweig {{name}}',
 

@@ -21,7 +21,7 @@ describe('German plugin texts', () => {
     ['plugins.reloadDone', 'Plugin neu geladen'],
     ['plugins.loadDevDone', 'Lokales Plugin geladen'],
     ['plugins.detailFailed', 'Plugin-Details konnten nicht geladen werden'],
-    ['plugins.installed', 'Installiert {{name}}'],
+    ['plugins.installed', '{{name}} installiert'],
     ['plugins.installSuccess', '{{name}} installiert'],
     ['plugins.installVersion', 'v{{version}} installieren'],
     ['plugins.settingsTitle', '{{name}}-Einstellungen'],

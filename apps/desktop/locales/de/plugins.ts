@@ -37,7 +37,7 @@ export const plugins = {
   'plugins.autoUpdatesApplied_other': '{{count}} automatische Updates angewendet',
   'plugins.marketRefreshed_one': 'Marktplatz aktualisiert (1 Plugin)',
   'plugins.marketRefreshed_other': 'Marktplatz aktualisiert ({{count}} Plugins)',
-  'plugins.installed': 'Installiert {{name}}',
+  'plugins.installed': '{{name}} installiert',
 
   'plugins.reload': 'Neu laden',
   'plugins.uninstall': 'Deinstallieren',

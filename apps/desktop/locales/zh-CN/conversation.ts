@@ -242,7 +242,7 @@ export const conversation = {
   'chat.subagentStatus.denied': '已拒绝',
 
   'chat.processingFor': '处理中 · {{time}}',
-  'chat.processedFor': '已处理 {{time}}',
+  'chat.processedFor': '处理用时 {{time}}',
   'chat.thinkingFor': '思考中 · {{time}}',
   'chat.thoughtFor': '已思考 {{time}}',
   'chat.waitingForModel': '正在等待模型',

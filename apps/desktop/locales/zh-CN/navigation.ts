@@ -160,7 +160,7 @@ export const navigation = {
   'permission.pluginLabel': '插件',
   'permission.toolLabel': '工具',
   'permission.modelDescription': '智能体自己的说明：',
-  'permission.hiddenCharacters': '其中含有可能改变阅读方式的隐藏字符，每个都以其码位显示。',
+  'permission.hiddenCharacters': '其中含有可能改变文本含义的隐藏字符，每个都以其码位显示。',
 
   'askTool.title': '几个问题',
   'askTool.progress': '第 {{current}} / {{total}} 题',

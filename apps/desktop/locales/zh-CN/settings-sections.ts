@@ -168,7 +168,7 @@ export const settingsSections = {
   'settings.globalLevel': '全局',
   'settings.globalScopeDescription': '智能体在所有项目中均可使用。',
   'settings.projectLevel': '项目',
-  'settings.projectScopeDescription': '智能体仅在所选项目中可用。',
+  'settings.projectScopeDescription': '仅在所选项目中供智能体使用。',
   'settings.globalOnly': '仅全局',
   'settings.noProjects': '还没有项目',
   'settings.selectProject': '选择项目',

@@ -242,7 +242,7 @@ export const conversation = {
   'chat.subagentStatus.denied': '已拒絕',
 
   'chat.processingFor': '處理中 · {{time}}',
-  'chat.processedFor': '已處理 {{time}}',
+  'chat.processedFor': '處理用時 {{time}}',
   'chat.thinkingFor': '思考中 · {{time}}',
   'chat.thoughtFor': '已思考 {{time}}',
   'chat.waitingForModel': '正在等待模型',

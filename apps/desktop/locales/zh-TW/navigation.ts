@@ -160,7 +160,7 @@ export const navigation = {
   'permission.pluginLabel': '外掛程式',
   'permission.toolLabel': '工具',
   'permission.modelDescription': '智慧體自己的說明：',
-  'permission.hiddenCharacters': '其中含有可能改變閱讀方式的隱藏字元，每個都以其碼位顯示。',
+  'permission.hiddenCharacters': '其中含有可能改變文字含義的隱藏字元，每個都以其碼位顯示。',
 
   'askTool.title': '幾個問題',
   'askTool.progress': '第 {{current}} / {{total}} 題',

@@ -168,7 +168,7 @@ export const settingsSections = {
   'settings.globalLevel': '全域性',
   'settings.globalScopeDescription': '智慧體在所有專案中均可使用。',
   'settings.projectLevel': '專案',
-  'settings.projectScopeDescription': '智慧體僅在所選專案中可用。',
+  'settings.projectScopeDescription': '僅在所選專案中供智慧體使用。',
   'settings.globalOnly': '僅全域性',
   'settings.noProjects': '還沒有專案',
   'settings.selectProject': '選擇專案',
