@@ -73,6 +73,31 @@ describe('the Traditional Chinese catalogue', () => {
     expect(Object.entries(zhTW).filter(([, text]) => mainland.test(text))).toEqual([]);
   });
 
+  // Mainland usage in Traditional characters, and artefacts of a character-by-character conversion
+  // (箇中 from 个中, 併發送 from 并发送), which a reader in Taiwan stumbles over.
+  it.each([
+    ['高階', '進階'],
+    ['二進位制', '二進位'],
+    ['響應', '回應'],
+    ['應答', '回應'],
+    ['超時', '逾時'],
+    ['當前', '目前'],
+    ['托盤', '系統匣'],
+    ['日誌', '記錄檔'],
+    ['通過', '透過'],
+    ['跳轉', '跳至'],
+    ['箇中', '個中'],
+    ['併發送', '並傳送'],
+    ['處理程序', '處理常式'],
+    ['只讀', '唯讀'],
+  ])('writes no Mainland %s (Taiwan: %s)', (mainland) => {
+    // The continue prompt is sent to the agent word for word as written.
+    const found = Object.entries(zhTW).filter(
+      ([key, text]) => text.includes(mainland) && key !== 'chat.continueCurrentTaskPrompt',
+    );
+    expect(found).toEqual([]);
+  });
+
   it('shows the _other text of a running-session delete for one session', () => {
     const found = resolveMessage(has, 'zh-TW', 'project.deleteRunning', 1);
     expect(found).toEqual({ language: 'zh-TW', key: 'project.deleteRunning_other' });

@@ -86,7 +86,7 @@ export const extensions = {
   'extensions.skills.slugHint': '智慧體以 {{id}} 稱呼它。',
   'extensions.skills.description': '何時使用',
   'extensions.skills.descriptionHint': '這是智慧體開啟技能前唯一能看到的部分：寫明何時適用，而不是包含什麼。',
-  'extensions.skills.descriptionPlaceholder': '在撰寫釋出說明或更新日誌條目時使用。',
+  'extensions.skills.descriptionPlaceholder': '在撰寫釋出說明或變更記錄條目時使用。',
   'extensions.skills.body': '文件',
   'extensions.skills.bodyHint': 'Markdown。只寫智慧體否則會做錯的內容。',
   'extensions.skills.bytes': '{{used}} / {{max}} KB',
@@ -171,6 +171,6 @@ export const extensions = {
   'extensions.scope.searchProjects': '搜尋專案',
   'extensions.scope.noProjects': '還沒有專案',
   'extensions.scope.noProjectsWarning': '請至少選擇一個專案，否則它將保持未生效。',
-  'extensions.scope.currentProject': '當前開啟',
+  'extensions.scope.currentProject': '目前開啟',
   'extensions.scope.subdirectoryNote': '所選專案的子資料夾也算在內。',
 } as const satisfies { readonly [K in keyof typeof english]: string };

@@ -7,7 +7,7 @@ export const projects = {
   // Sidebar project rows and menus
   'project.open': '開啟專案',
   'project.openFolder': '開啟資料夾',
-  'project.active': '當前',
+  'project.active': '目前',
   'project.close': '關閉',
   'project.pin': '置頂專案',
   'project.unpin': '取消置頂專案',
@@ -224,7 +224,7 @@ export const projects = {
   'panel.review.changes_one': '1 項已記錄的改動',
   'panel.review.changes_other': '{{count}} 項已記錄的改動',
   'panel.review.noChanges': '此對話中沒有已記錄的改動',
-  'panel.review.binary': '二進位制檔案',
+  'panel.review.binary': '二進位檔案',
   'panel.review.tooLarge': '差異過大，無法在此顯示',
   'panel.review.noLineDetails': '此改動沒有逐行詳情',
   'panel.review.rollback': '回滾此改動',
@@ -245,6 +245,6 @@ export const projects = {
   'panel.files.error': '無法讀取此位置',
   'panel.files.back': '返回檔案',
   'panel.files.reveal': '在 Finder 中顯示',
-  'panel.files.binary': '二進位制檔案——無法預覽',
+  'panel.files.binary': '二進位檔案——無法預覽',
   'panel.files.tooLarge': '檔案過大，無法預覽',
 } as const satisfies { readonly [K in keyof typeof english]: string };

@@ -51,7 +51,7 @@ export const settingsPreferences = {
   'settings.permissionModeAuto': '全自動',
   'settings.closeBehaviorTitle': '關閉行為',
   'settings.closeBehaviorDesc': '關閉主視窗時的行為。在 macOS 上應用始終保留在 Dock 中。',
-  'settings.closeBehaviorTray': '最小化到托盤',
+  'settings.closeBehaviorTray': '最小化到系統匣',
   'settings.closeBehaviorQuit': '退出應用',
   'settings.closeBehaviorSaveError': '無法儲存關閉行為。',
 
@@ -70,7 +70,7 @@ export const settingsPreferences = {
   'settings.proxySaveError': '無法儲存代理。',
   'settings.proxyTest': '測試代理',
   'settings.proxyTesting': '測試中…',
-  'settings.proxyTestOk': '已通過代理連線',
+  'settings.proxyTestOk': '已透過代理連線',
   'settings.proxyTestFail': '無法連線：{{message}}',
 
   // Defaults heading, voice card, default model, command shell
@@ -161,7 +161,7 @@ export const settingsPreferences = {
   'settings.vendorSubmit': '提交',
 
   // Advanced dialogs and the request-headers editor
-  'settings.advanced': '高階',
+  'settings.advanced': '進階',
   'settings.advancedSettings': '進階設定',
   'settings.headers': '請求頭',
   'settings.headerName': '請求頭名稱',
@@ -259,8 +259,8 @@ export const settingsPreferences = {
 
   // About section
   'settings.application': '應用',
-  'settings.logs': '日誌',
-  'settings.openLogs': '開啟日誌',
+  'settings.logs': '記錄檔',
+  'settings.openLogs': '開啟記錄檔',
   'settings.feedback': '反饋',
   'settings.feedbackDesc': '開啟 GitHub 並自動填入你的版本。',
   'settings.openFeedback': '開啟 GitHub',
@@ -280,7 +280,7 @@ export const settingsPreferences = {
   // General section, appearance card
   'settings.language': '語言',
   'settings.languageAuto': '跟隨系統',
-  'settings.languageAutoDesc': '當前：{{state}}',
+  'settings.languageAutoDesc': '目前：{{state}}',
   'settings.languageSearchPlaceholder': '搜尋語言',
   'settings.font': '字型',
   'settings.fontSystemDefault': '系統預設',
