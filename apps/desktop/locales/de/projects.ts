@@ -159,6 +159,8 @@ export const projects = {
   'scheduled.nlPlaceholder': 'z.B. An jedem Werktag um 9 Uhr die offenen Pull-Requests überprüfen',
   'scheduled.parse': 'Auswerten',
   'scheduled.parsing': 'Wird ausgewertet…',
+  'scheduled.parseFailed':
+    'Aus dieser Beschreibung ließ sich kein Zeitplan lesen. Nennen Sie, wie oft und um welche Uhrzeit, etwa werktags um 9 Uhr.',
   'scheduled.parsedPreview': 'Vorschau',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

@@ -170,6 +170,8 @@ export const projects = {
   'scheduled.nlPlaceholder': 'e.g. Every weekday at 9am, review the open pull requests',
   'scheduled.parse': 'Parse',
   'scheduled.parsing': 'Parsing…',
+  'scheduled.parseFailed':
+    "Couldn't read a schedule from this description. Say how often and at what time, such as every weekday at 9am.",
   'scheduled.parsedPreview': 'Preview',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

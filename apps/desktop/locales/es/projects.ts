@@ -158,6 +158,8 @@ export const projects = {
   'scheduled.nlPlaceholder': 'p.ej. Cada día laborable a las 9am, revisa las solicitudes de extracción abiertas',
   'scheduled.parse': 'Interpretar',
   'scheduled.parsing': 'Interpretando...',
+  'scheduled.parseFailed':
+    'No se pudo leer una programación en esta descripción. Indique con qué frecuencia y a qué hora, por ejemplo cada día laborable a las 9.',
   'scheduled.parsedPreview': 'Vista previa',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

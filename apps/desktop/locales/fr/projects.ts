@@ -170,6 +170,8 @@ export const projects = {
   'scheduled.nlPlaceholder': "p. ex. Chaque jour de semaine à 9h, examinez les demandes d'extraction ouvertes",
   'scheduled.parse': 'Analyser',
   'scheduled.parsing': 'Analyse…',
+  'scheduled.parseFailed':
+    'Impossible de lire une planification dans cette description. Indiquez la fréquence et l’heure, par exemple chaque jour ouvré à 9 h.',
   'scheduled.parsedPreview': 'Aperçu',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

@@ -171,6 +171,8 @@ export const projects = {
   'scheduled.nlPlaceholder': '예: 평일 오전 9시마다 열린 풀 리퀘스트 검토',
   'scheduled.parse': '해석',
   'scheduled.parsing': '해석 중…',
+  'scheduled.parseFailed':
+    '이 설명에서 일정을 읽을 수 없습니다. 평일 오전 9시처럼 얼마나 자주, 몇 시에 실행할지 적어 주세요.',
   'scheduled.parsedPreview': '미리 보기',
   'scheduled.cronField': 'Cron 표현식',
   'scheduled.cronPlaceholder': '0 9 * * 1',

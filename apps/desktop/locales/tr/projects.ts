@@ -156,6 +156,8 @@ export const projects = {
   'scheduled.nlPlaceholder': 'örn. Hafta içi her gün saat 9’da açık çekme isteklerini incele',
   'scheduled.parse': 'Çözümle',
   'scheduled.parsing': 'Çözümleniyor…',
+  'scheduled.parseFailed':
+    'Bu açıklamadan bir zamanlama okunamadı. Ne sıklıkla ve saat kaçta çalışacağını yazın, örneğin her iş günü 9:00.',
   'scheduled.parsedPreview': 'Önizleme',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

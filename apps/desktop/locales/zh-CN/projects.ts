@@ -168,6 +168,7 @@ export const projects = {
   'scheduled.nlPlaceholder': '例如：每个工作日9点，审查未合并的拉取请求',
   'scheduled.parse': '解析',
   'scheduled.parsing': '解析中…',
+  'scheduled.parseFailed': '无法从这段描述中读出计划。请写明频率和时间，例如“每个工作日上午 9 点”。',
   'scheduled.parsedPreview': '预览',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

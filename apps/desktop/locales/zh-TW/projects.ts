@@ -169,6 +169,7 @@ export const projects = {
   'scheduled.nlPlaceholder': '例如：每個工作日9點，審查未合併的拉取請求',
   'scheduled.parse': '解析',
   'scheduled.parsing': '解析中…',
+  'scheduled.parseFailed': '無法從這段描述中讀出排程。請寫明頻率和時間，例如“每個工作日上午 9 點”。',
   'scheduled.parsedPreview': '預覽',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',
