@@ -44,13 +44,13 @@ describe('catalogueProblems', () => {
     expect(catalogueProblems({}, MAIN_KEYS)).toEqual([]);
   });
 
-  it.each<[string, FlatCatalogue, string]>([
+  it.each<[string, FlatCatalogue, string | string[]]>([
     ['a missing key', { 'tray.quit': undefined as unknown as string }, 'fr lacks tray.quit'],
     ['an extra key', { 'tray.open': 'Ouvrir' }, 'fr holds tray.open, which en does not'],
     [
       'a missing plural form',
       { 'nav.items_one': undefined as unknown as string },
-      'fr lacks the plural key nav.items_one',
+      ['fr nav.items_other shows a count outside a plural pair', 'fr lacks the plural key nav.items_one'],
     ],
     [
       'a renamed placeholder',
@@ -94,7 +94,27 @@ describe('catalogueProblems', () => {
     ],
   ])('reports %s', (_name, change, problem) => {
     const changed = Object.fromEntries(Object.entries({ ...fr, ...change }).filter(([, text]) => text !== undefined));
-    expect(catalogueProblems({ en, fr: changed }, MAIN_KEYS)).toEqual([problem]);
+    expect(catalogueProblems({ en, fr: changed }, MAIN_KEYS)).toEqual([problem].flat());
+  });
+
+  it.each<[string, FlatCatalogue, string[]]>([
+    ['a bare counted text', { 'nav.more': '{{count}} more' }, ['en nav.more shows a count outside a plural pair']],
+    [
+      'a plural form without its partner',
+      { 'nav.steps_other': '{{count}} steps' },
+      ['en nav.steps_other shows a count outside a plural pair'],
+    ],
+    [
+      'a bare key beside its pair',
+      { 'nav.items': 'Items: {{count}}' },
+      ['en nav.items shows a count outside a plural pair'],
+    ],
+  ])('reports a count shown outside a plural pair: %s', (_name, added, problems) => {
+    expect(catalogueProblems({ en: { ...en, ...added } }, MAIN_KEYS)).toEqual(problems);
+    // The same in any other language.
+    expect(catalogueProblems({ fr: { ...fr, ...added } }, MAIN_KEYS)).toEqual(
+      problems.map((problem) => problem.replace(/^en /, 'fr ')),
+    );
   });
 
   it('lets a singular write the count that English writes as "1", and the other way round', () => {

@@ -31,13 +31,24 @@ const INFORMAL_KEYS = [
 const INFORMAL_WORD = /\b(?:[Dd]u|dich|dir|[Dd]ein(?:e[mnrs]?)?)\b/;
 const FORMAL_WORD = /\b(?:Sie|Ihr\w*|Ihnen)\b/;
 
-/** Plural pairs whose two forms read the same because they name the count apart from the noun. */
+/** Plural pairs whose two forms read the same because they name the count apart from an inflected word. */
 const SAME_FORM_PAIRS = [
   'chat.subagentCoordinating',
   'chat.subagentsFinishedWithIssues',
   'chat.waitingForSubagents',
+  'chat.toolChipExit',
+  'notifications.openUnread',
   'permission.queued',
+  'plugins.installTriedTitle',
+  'plugins.permsMore',
+  'plugins.resultCount',
+  'plugins.serviceRestarts',
+  'plugins.updatesAwaitReview',
   'project.memoryCount',
+  'search.messageMatches',
+  'settings.importSelected',
+  'settings.importSelectedCount',
+  'settings.vendorExistingAccounts',
 ];
 
 describe('the German catalogue', () => {
@@ -55,6 +66,8 @@ describe('the German catalogue', () => {
 
   it.each<[string, RegExp]>([
     ['a blank before a colon, question mark or exclamation mark', / [:?!]/],
+    ['a result toast with its participle before the name', /^(?:Gespeichert|Installiert|Aktualisiert) \{\{/],
+    ['"Fertigkeiten" outside the skill editor', /Fertigkeiten/],
     ['a non-breaking space', /[\u00A0\u202F]/],
     ['a straight or English quotation mark or an apostrophe', /["'”‘’‚]/],
     ['three periods for an ellipsis', /\.\.\./],
@@ -117,12 +130,12 @@ describe('the German catalogue', () => {
 
   it('writes "Tokens" only in the generation speeds', () => {
     expect(keysWhere((text) => /\bTokens\b/.test(text)).sort()).toEqual([
-      'chat.usageThroughput',
-      'chat.usageThroughputEstimated',
+      'chat.usageThroughputEstimated_other',
+      'chat.usageThroughput_other',
     ]);
   });
 
-  it('gives every plural pair two distinct forms except the five that name the count apart', () => {
+  it('gives every plural pair two distinct forms except those that name the count apart', () => {
     const same = Object.keys(english)
       .filter((key) => key.endsWith('_one'))
       .map((one) => one.slice(0, -'_one'.length))

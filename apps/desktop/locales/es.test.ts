@@ -38,11 +38,22 @@ describe('the Spanish catalogue', () => {
     expect(unopened).toEqual([]);
   });
 
-  it('gives every plural pair two distinct forms', () => {
+  it('gives every plural pair two distinct forms, except those whose count stands apart from any noun', () => {
     const english: Record<string, string> = en;
     const same = Object.keys(english)
       .filter((key) => key.endsWith('_one'))
       .filter((one) => es[one as keyof typeof es] === es[one.replace(/_one$/, '_other') as keyof typeof es]);
-    expect(same).toEqual([]);
+    expect(same.sort()).toEqual(
+      [
+        'chat.toolChipExit_one',
+        'notifications.openUnread_one',
+        'plugins.installTriedTitle_one',
+        'plugins.permsMore_one',
+        'plugins.resultCount_one',
+        'plugins.serviceRestarts_one',
+        'plugins.updatesAwaitReview_one',
+        'settings.importSelected_one',
+      ].sort(),
+    );
   });
 });

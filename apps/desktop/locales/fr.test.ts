@@ -19,8 +19,17 @@ const withoutTechnical = (text: string) => text.replace(TECHNICAL, '');
 const SAME_FORM_PAIRS = [
   'chat.subagentsFinishedWithIssues',
   'chat.subagentsFinishedWithWarnings',
+  'chat.toolChipExit',
   'chat.waitingForSubagents',
+  'nav.loadMoreCount',
   'permission.queued',
+  'plugins.installTriedTitle',
+  'plugins.permsMore',
+  'plugins.resultCount',
+  'plugins.serviceRestarts',
+  'plugins.updatesAwaitReview',
+  'project.showMoreSessions',
+  'settings.importSelected',
 ];
 
 describe('the French catalogue', () => {
@@ -79,9 +88,9 @@ describe('the French catalogue', () => {
     expect(keysWhere((text, key) => (english[key] ?? '').includes('Talvora') && !text.includes('Talvora'))).toEqual([]);
   });
 
-  it('gives every plural pair two distinct forms, except the four that read the same for any count', () => {
+  it('gives every plural pair two distinct forms, except those that read the same for any count', () => {
     const same = keysWhere((text, key) => key.endsWith('_one') && text === french[key.replace(/_one$/, '_other')]);
-    expect(same.sort()).toEqual(SAME_FORM_PAIRS.map((base) => `${base}_one`));
+    expect(same.sort()).toEqual(SAME_FORM_PAIRS.map((base) => `${base}_one`).sort());
   });
 
   it('shows the count in every singular whose plural shows it, never the digit 1', () => {

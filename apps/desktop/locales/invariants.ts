@@ -1,8 +1,8 @@
 // The rules every catalogue keeps against the English one: the same keys, the same placeholders by
-// style, the same plural keys, the one rich-text element where it belongs and literal values
-// written as in English.
+// style, the same plural keys, a count shown only through a plural pair, the one rich-text element
+// where it belongs and literal values written as in English.
 
-import { type FlatCatalogue, placeholdersOf, pluralBase } from './catalogue.ts';
+import { type FlatCatalogue, PLURAL_SUFFIXES, placeholdersOf, pluralBase } from './catalogue.ts';
 
 /** Groups whose texts the main process fills with single-brace placeholders. */
 const SINGLE_BRACE_GROUPS = ['pluginDesktopConsent.', 'pluginFsConsent.'];
@@ -64,6 +64,9 @@ function shapeProblems(language: string, table: FlatCatalogue): string[] {
     if (key !== RICH_TEXT_KEY && text.includes('<highlight>')) {
       problems.push(`${language} ${key} holds the rich-text element`);
     }
+    if (placeholdersOf(text).double.includes('count') && !inPluralPair(table, key)) {
+      problems.push(`${language} ${key} shows a count outside a plural pair`);
+    }
   }
   const prompt = table[RICH_TEXT_KEY];
   if (prompt !== undefined && !prompt.includes(RICH_TEXT_ELEMENT)) {
@@ -74,6 +77,12 @@ function shapeProblems(language: string, table: FlatCatalogue): string[] {
     problems.push(`${language} ${FS_CONSENT_DETAIL_KEY} does not begin with {path} and a blank line`);
   }
   return problems;
+}
+
+/** Whether `key` is one form of a pair whose `_one` and `_other` forms the table both holds. */
+function inPluralPair(table: FlatCatalogue, key: string): boolean {
+  const base = pluralBase(key);
+  return base !== key && PLURAL_SUFFIXES.every((suffix) => Object.hasOwn(table, `${base}${suffix}`));
 }
 
 /** One language's table against English over the keys it must hold. */

@@ -148,15 +148,5 @@ describe('the Korean catalogue', () => {
       });
       expect(broken).toEqual([]);
     });
-
-    it('give the plain key beside a pair the other form, but for the two label forms', () => {
-      const plain = ones
-        .map((one) => one.replace(/_one$/, ''))
-        .filter((base) => Object.hasOwn(english, base))
-        .filter((base) => korean[base] !== korean[`${base}_other`]);
-      expect(plain.sort()).toEqual(['settings.importFound', 'settings.importModelsFound']);
-      expect(ko['settings.importFound']).toBe('찾은 세션: {{count}}');
-      expect(ko['chat.processingSteps']).toBe(ko['chat.processingSteps_other']);
-    });
   });
 });

@@ -38,7 +38,8 @@ describe('the Simplified Chinese catalogue', () => {
     ['pluginDesktopConsent.message', '{name} 想要执行 {operation}'],
     ['pluginDesktopConsent.arguments', '参数：{args}'],
     ['chat.usageContextTokens', '{{used}} / {{window}} tokens'],
-    ['chat.usageThroughput', '{{count}} tokens/s'],
+    ['chat.usageThroughput_one', '{{count}} tokens/s'],
+    ['chat.usageThroughput_other', '{{count}} tokens/s'],
     ['settings.nav.ai', 'AI'],
     ['settings.ai', '全局 AI'],
     ['settings.nav.extensions', '插件中心'],
@@ -72,6 +73,11 @@ describe('the Simplified Chinese catalogue', () => {
     ['settings.presetVolcengine', '火山方舟'],
     ['settings.presetXiaomi', '小米'],
     ['settings.presetKimiCoding', 'Kimi 编程'],
+    // The item is there for the agent only in the project, not the agent only there; hidden
+    // characters can change what the text means; the time a turn took, not "processed 0s".
+    ['settings.projectScopeDescription', '仅在所选项目中供智能体使用。'],
+    ['chat.processedFor', '处理用时 {{time}}'],
+    ['permission.hiddenCharacters', '其中含有可能改变文本含义的隐藏字符，每个都以其码位显示。'],
   ])('writes %s as quoted', (key, text) => {
     expect(zhCN[key as keyof typeof zhCN]).toBe(text);
   });

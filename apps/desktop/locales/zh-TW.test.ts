@@ -30,8 +30,10 @@ describe('the Traditional Chinese catalogue', () => {
     ['chat.usageCompaction', '已壓縮 {{times}} 次 · 摘要'],
     ['chat.subagentWork', '{{agent}} 的工作過程'],
     ['chat.subagentFinishedCount', '已完成 {{finished}}/{{total}}'],
-    ['chat.usageContextAria', '上下文{{state}} {{percent}}%，共 {{count}} tokens'],
-    ['chat.filesAttached', '已將 {{count}} 項加入草稿'],
+    ['chat.usageContextAria_one', '上下文{{state}} {{percent}}%，共 {{count}} tokens'],
+    ['chat.usageContextAria_other', '上下文{{state}} {{percent}}%，共 {{count}} tokens'],
+    ['chat.filesAttached_one', '已將 {{count}} 項加入草稿'],
+    ['chat.filesAttached_other', '已將 {{count}} 項加入草稿'],
     ['chat.addFiles', '新增檔案等內容'],
     ['chat.continueUnfinishedTaskPrompt', '繼續使用者未完成的任務'],
     ['chat.continueCurrentTaskPrompt', '繼續當前任務'],
@@ -69,6 +71,31 @@ describe('the Traditional Chinese catalogue', () => {
   it('uses the Taiwan terms, not the Mainland ones', () => {
     const mainland = /项目|插件|文件夹|打开|智能体|设置|加载|搜索|消息|默认|导入|网络|软件|信息|视频|登录/;
     expect(Object.entries(zhTW).filter(([, text]) => mainland.test(text))).toEqual([]);
+  });
+
+  // Mainland usage in Traditional characters, and artefacts of a character-by-character conversion
+  // (箇中 from 个中, 併發送 from 并发送), which a reader in Taiwan stumbles over.
+  it.each([
+    ['高階', '進階'],
+    ['二進位制', '二進位'],
+    ['響應', '回應'],
+    ['應答', '回應'],
+    ['超時', '逾時'],
+    ['當前', '目前'],
+    ['托盤', '系統匣'],
+    ['日誌', '記錄檔'],
+    ['通過', '透過'],
+    ['跳轉', '跳至'],
+    ['箇中', '個中'],
+    ['併發送', '並傳送'],
+    ['處理程序', '處理常式'],
+    ['只讀', '唯讀'],
+  ])('writes no Mainland %s (Taiwan: %s)', (mainland) => {
+    // The continue prompt is sent to the agent word for word as written.
+    const found = Object.entries(zhTW).filter(
+      ([key, text]) => text.includes(mainland) && key !== 'chat.continueCurrentTaskPrompt',
+    );
+    expect(found).toEqual([]);
   });
 
   it('shows the _other text of a running-session delete for one session', () => {

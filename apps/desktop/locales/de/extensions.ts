@@ -79,7 +79,7 @@ export const extensions = {
   'extensions.skills.sheetSubtitle':
     'Der Agent liest zuerst die Beschreibung und öffnet das Dokument nur, wenn es relevant erscheint.',
   'extensions.skills.sheetNote': 'Wird als Markdown-Datei gespeichert, die Sie außerhalb der App bearbeiten können.',
-  'extensions.skills.searchPlaceholder': 'Fertigkeiten suchen',
+  'extensions.skills.searchPlaceholder': 'Fähigkeiten suchen',
   'extensions.skills.edit': 'Bearbeiten',
   'extensions.skills.remove': 'Löschen',
   'extensions.skills.reveal': 'Im Kompetenzordner anzeigen',
@@ -178,7 +178,6 @@ export const extensions = {
   'extensions.scope.projectsHint': 'Nur in den Projekten, die Sie auswählen.',
   'extensions.scope.globalHint': 'In jedem Projekt und in Chats ohne Projekt.',
   'extensions.scope.pickProjects': 'Projekte auswählen',
-  'extensions.scope.projectCount': '{{count}} Projekte',
   'extensions.scope.projectCount_one': '1 Projekt',
   'extensions.scope.projectCount_other': '{{count}} Projekte',
   'extensions.scope.pickerTitle': 'Projekte für {{name}}',

@@ -21,7 +21,7 @@ describe('German plugin texts', () => {
     ['plugins.reloadDone', 'Plugin neu geladen'],
     ['plugins.loadDevDone', 'Lokales Plugin geladen'],
     ['plugins.detailFailed', 'Plugin-Details konnten nicht geladen werden'],
-    ['plugins.installed', 'Installiert {{name}}'],
+    ['plugins.installed', '{{name}} installiert'],
     ['plugins.installSuccess', '{{name}} installiert'],
     ['plugins.installVersion', 'v{{version}} installieren'],
     ['plugins.settingsTitle', '{{name}}-Einstellungen'],
@@ -33,7 +33,8 @@ describe('German plugin texts', () => {
     ['plugins.capabilities.tools', 'Agententools'],
     ['plugins.capabilities.views', 'Arbeitsfensteransichten'],
     ['plugins.capabilities.skills', 'Fähigkeiten'],
-    ['plugins.updatesReady', '{{count}} Update(s) bereit'],
+    ['plugins.updatesReady_one', '1 Update bereit'],
+    ['plugins.updatesReady_other', '{{count}} Updates bereit'],
   ])('%s reads %s', (key, text) => {
     expect(plugins[key as Key]).toBe(text);
   });

@@ -83,7 +83,8 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} Sitzung',
   'project.sessionsCount_other': '{{count}} Sitzungen',
   'project.noSessions': 'Noch keine Sitzungen in diesem Projekt',
-  'project.showMoreSessions': '{{count}} weitere anzeigen',
+  'project.showMoreSessions_one': '1 weitere anzeigen',
+  'project.showMoreSessions_other': '{{count}} weitere anzeigen',
   'project.showFewerSessions': 'Weniger anzeigen',
   'project.expandDetails': '{{name}} ausklappen',
   'project.collapseDetails': '{{name}} einklappen',
@@ -165,6 +166,8 @@ export const projects = {
   'scheduled.nlPlaceholder': 'z.B. An jedem Werktag um 9 Uhr die offenen Pull-Requests überprüfen',
   'scheduled.parse': 'Auswerten',
   'scheduled.parsing': 'Wird ausgewertet…',
+  'scheduled.parseFailed':
+    'Aus dieser Beschreibung ließ sich kein Zeitplan lesen. Nennen Sie, wie oft und um welche Uhrzeit, etwa werktags um 9 Uhr.',
   'scheduled.parsedPreview': 'Vorschau',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

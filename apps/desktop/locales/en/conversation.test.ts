@@ -15,7 +15,14 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
     'placeholderHomeHint',
     'placeholderShortcut',
   ],
-  Attachments: ['addFiles', 'filesAttached', 'filesPasted', 'largeTextPasted'],
+  Attachments: [
+    'addFiles',
+    'filesAttached_one',
+    'filesAttached_other',
+    'filesPasted_one',
+    'filesPasted_other',
+    'largeTextPasted',
+  ],
   'Completion menus and chips': [
     'slashMenu',
     'slashGroupTemplates',
@@ -108,17 +115,22 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
   ],
   'Context usage': [
     'usageContextLabel',
-    'usageContextLeft',
-    'usageContextSpent',
+    'usageContextLeft_one',
+    'usageContextLeft_other',
+    'usageContextSpent_one',
+    'usageContextSpent_other',
     'usageContextTokens',
     'usageContextWindow',
-    'usageContextAria',
+    'usageContextAria_one',
+    'usageContextAria_other',
     'usageContextAriaRemaining',
     'usageContextAriaUsed',
     'usageTurnTotal',
     'usageThroughputLabel',
-    'usageThroughput',
-    'usageThroughputEstimated',
+    'usageThroughput_one',
+    'usageThroughput_other',
+    'usageThroughputEstimated_one',
+    'usageThroughputEstimated_other',
     'usageThroughputUnavailable',
     'usageProviderUsage',
     'usageInput',
@@ -128,7 +140,8 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
     'usageCacheWrite',
     'usageReasoning',
     'usageTools',
-    'usageToolsSummary',
+    'usageToolsSummary_one',
+    'usageToolsSummary_other',
     'usageNoTools',
     'usageCompaction',
   ],
@@ -162,8 +175,10 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
     'toolBlockDetails',
     'toolBlockNotice',
     'toolBlockError',
-    'toolBlockMore',
-    'toolChipExit',
+    'toolBlockMore_one',
+    'toolBlockMore_other',
+    'toolChipExit_one',
+    'toolChipExit_other',
     'toolChipMatches_one',
     'toolChipMatches_other',
     'toolChipFiles_one',
@@ -244,7 +259,7 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
     'connectingMcpServer',
     'waitingForSubagents_one',
     'waitingForSubagents_other',
-    'processingSteps',
+    'processingSteps_one',
     'processingSteps_other',
     'collapseDetails',
     'subagentTaskExpand',
@@ -283,8 +298,10 @@ const QUOTED: [leaf: string, text: string][] = [
   ['placeholderHomeHint', 'Type / for commands · @ for files'],
   ['placeholderShortcut', 'Shift+Enter for newline · Use Send to submit'],
   ['addFiles', 'Add files'],
-  ['filesAttached', 'Added {{count}} item(s) to the draft'],
-  ['filesPasted', 'Saved {{count}} pasted file(s) to the session scratch folder'],
+  ['filesAttached_one', 'Added 1 item to the draft'],
+  ['filesAttached_other', 'Added {{count}} items to the draft'],
+  ['filesPasted_one', 'Saved 1 pasted file to the session scratch folder'],
+  ['filesPasted_other', 'Saved {{count}} pasted files to the session scratch folder'],
   ['largeTextPasted', 'Saved large pasted text as @{{name}}'],
   ['slashMenu', 'Commands'],
   ['fileMenu', 'File references'],
@@ -362,18 +379,23 @@ const QUOTED: [leaf: string, text: string][] = [
   ['revisionPrev', 'Previous version'],
   ['revisionNext', 'Next version'],
   ['revisionPager', '{{current}} / {{total}}'],
-  ['usageContextAria', '{{percent}}% context {{state}}, {{count}} tokens'],
+  ['usageContextAria_one', '{{percent}}% context {{state}}, 1 token'],
+  ['usageContextAria_other', '{{percent}}% context {{state}}, {{count}} tokens'],
   ['usageContextAriaRemaining', 'remaining'],
   ['usageContextAriaUsed', 'used'],
   ['usageContextLabel', 'Context'],
-  ['usageContextLeft', '{{count}} tokens left'],
-  ['usageContextSpent', '{{count}} tokens used'],
+  ['usageContextLeft_one', '1 token left'],
+  ['usageContextLeft_other', '{{count}} tokens left'],
+  ['usageContextSpent_one', '1 token used'],
+  ['usageContextSpent_other', '{{count}} tokens used'],
   ['usageContextWindow', 'Context window'],
   ['usageContextTokens', '{{used}} / {{window}} tokens'],
   ['usageTurnTotal', 'This turn'],
   ['usageThroughputLabel', 'Generation speed'],
-  ['usageThroughput', '{{count}} tokens/s'],
-  ['usageThroughputEstimated', '≈ {{count}} tokens/s'],
+  ['usageThroughput_one', '1 token/s'],
+  ['usageThroughput_other', '{{count}} tokens/s'],
+  ['usageThroughputEstimated_one', '≈ 1 token/s'],
+  ['usageThroughputEstimated_other', '≈ {{count}} tokens/s'],
   ['usageThroughputUnavailable', '—'],
   ['usageProviderUsage', 'Provider usage'],
   ['usageInput', 'Input'],
@@ -383,7 +405,8 @@ const QUOTED: [leaf: string, text: string][] = [
   ['usageCacheWrite', 'Cache write'],
   ['usageReasoning', 'Reasoning'],
   ['usageTools', 'Tool context'],
-  ['usageToolsSummary', '{{count}} tool types · {{calls}} calls · ~{{tokens}} tokens'],
+  ['usageToolsSummary_one', '1 tool type · {{calls}} calls · ~{{tokens}} tokens'],
+  ['usageToolsSummary_other', '{{count}} tool types · {{calls}} calls · ~{{tokens}} tokens'],
   ['usageNoTools', 'No tool calls in this turn'],
   ['usageCompaction', 'Compacted {{times}}× · summary'],
   ['compactionRow', 'Context compacted · #{{times}}'],
@@ -406,7 +429,8 @@ const QUOTED: [leaf: string, text: string][] = [
   ['toolDenied', 'Denied'],
   ['toolCompleted', 'Done'],
   ['toolCall', 'Tool'],
-  ['toolBlockMore', '{{count}} more hidden'],
+  ['toolBlockMore_one', '1 more hidden'],
+  ['toolBlockMore_other', '{{count}} more hidden'],
   ['toolBlockContent', 'File content'],
   ['toolBlockWritten', 'Written content'],
   ['toolBlockCommand', 'Command'],
@@ -420,7 +444,8 @@ const QUOTED: [leaf: string, text: string][] = [
   ['toolBlockError', 'Error'],
   ['toolOutput', 'Output'],
   ['toolInput', 'Input'],
-  ['toolChipExit', 'exit {{count}}'],
+  ['toolChipExit_one', 'exit {{count}}'],
+  ['toolChipExit_other', 'exit {{count}}'],
   ['toolChipMatches_one', '1 match'],
   ['toolChipMatches_other', '{{count}} matches'],
   ['toolChipFiles_one', '1 file'],
@@ -487,7 +512,7 @@ const QUOTED: [leaf: string, text: string][] = [
   ['thinkingFor', 'Thinking · {{time}}'],
   ['processedFor', 'Processed for {{time}}'],
   ['thoughtFor', 'Thought for {{time}}'],
-  ['processingSteps', '{{count}} step'],
+  ['processingSteps_one', '1 step'],
   ['processingSteps_other', '{{count}} steps'],
   ['waitingForModel', 'Waiting for model'],
   ['startingTurn', 'Starting…'],
@@ -530,8 +555,19 @@ const QUOTED: [leaf: string, text: string][] = [
   ['permissionRequestedAnnouncement', '{{tool}} asks for permission'],
 ];
 
-// Counted texts: the bases whose `_one` and `_other` forms both exist, and the one whose singular is the bare key.
+// Counted texts: the bases whose `_one` and `_other` forms both exist.
 const PLURAL_BASES = [
+  'filesAttached',
+  'filesPasted',
+  'usageContextLeft',
+  'usageContextSpent',
+  'usageContextAria',
+  'usageThroughput',
+  'usageThroughputEstimated',
+  'usageToolsSummary',
+  'toolBlockMore',
+  'toolChipExit',
+  'processingSteps',
   'resultSteps',
   'toolChipMatches',
   'toolChipFiles',
@@ -548,9 +584,9 @@ const PLURAL_BASES = [
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1] ?? '').sort();
 
 describe('English transcript and composer texts', () => {
-  it('holds exactly the 253 keys of the chat group', () => {
+  it('holds exactly the 263 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(254);
+    expect(new Set(expected).size).toBe(264);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 
@@ -566,18 +602,15 @@ describe('English transcript and composer texts', () => {
   });
 
   it('holds the plural forms and no others', () => {
-    const expected = [
-      ...PLURAL_BASES.flatMap((base) => [`chat.${base}_one`, `chat.${base}_other`]),
-      'chat.processingSteps_other',
-    ];
+    const expected = PLURAL_BASES.flatMap((base) => [`chat.${base}_one`, `chat.${base}_other`]);
     expect(
       Object.keys(TABLE)
         .filter((key) => /_(one|other)$/.test(key))
         .sort(),
     ).toEqual(expected.sort());
-    // Only the step count keeps a bare key beside a plural form.
+    // No bare key stands beside a plural form.
     const bare = Object.keys(TABLE).filter((key) => `${key}_other` in TABLE);
-    expect(bare).toEqual(['chat.processingSteps']);
+    expect(bare).toEqual([]);
   });
 
   it('holds the project exactly once in the in-project title, where the chip is drawn', () => {

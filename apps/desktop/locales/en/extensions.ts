@@ -174,7 +174,6 @@ export const extensions = {
   'extensions.scope.projectsHint': 'Only in the projects you pick.',
   'extensions.scope.globalHint': 'In every project, and in chats with no project.',
   'extensions.scope.pickProjects': 'Pick projects',
-  'extensions.scope.projectCount': '{{count}} projects',
   'extensions.scope.projectCount_one': '1 project',
   'extensions.scope.projectCount_other': '{{count}} projects',
   'extensions.scope.pickerTitle': 'Projects for {{name}}',

@@ -21,7 +21,8 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
   ['plugins.settingsPluginScope', 'Plugin shortcut · current app window only'],
   ['plugins.settingsShortcutInvalid', 'Use a modifier plus a key, or an F-key. This shortcut is reserved.'],
   ['plugins.settingsShortcutConflict', 'Each plugin shortcut must be unique and cannot replace an app shortcut.'],
-  ['plugins.marketRefreshed', 'Marketplace updated ({{count}} plugins)'],
+  ['plugins.marketRefreshed_one', 'Marketplace updated (1 plugin)'],
+  ['plugins.marketRefreshed_other', 'Marketplace updated ({{count}} plugins)'],
   ['plugins.installMirror', 'Mirror {{index}}/{{total}} · {{source}}'],
   ['plugins.installReceivedUnknown', '{{received}} received'],
   [
@@ -118,18 +119,35 @@ describe('English plugin texts', () => {
   });
 
   it.each([
-    ['plugins.resultCount', ['count', 'total']],
+    ['plugins.resultCount_one', ['count', 'total']],
+    ['plugins.resultCount_other', ['count', 'total']],
     ['plugins.importExtensionDepsFailed', ['error', 'id']],
     ['plugins.installReceived', ['received', 'total']],
     ['plugins.installMirror', ['index', 'source', 'total']],
-    ['plugins.updatesFound', ['count']],
+    ['plugins.updatesFound_one', []],
+    ['plugins.updatesFound_other', ['count']],
     ['plugins.settingsInvalidJson', ['name']],
     ['plugins.rowActions', ['name']],
   ])('%s takes exactly the placeholders its caller passes', (key, names) => {
     expect(placeholders(texts[key] ?? '')).toEqual(names);
   });
 
-  it('holds no plural pairs', () => {
-    expect(Object.keys(texts).filter((key) => /_(one|other)$/.test(key))).toEqual([]);
+  it('holds both forms of each counted text and no bare key beside them', () => {
+    const bases = [
+      'plugins.updatesReady',
+      'plugins.resultCount',
+      'plugins.updatesFound',
+      'plugins.autoUpdatesApplied',
+      'plugins.marketRefreshed',
+      'plugins.serviceRestarts',
+      'plugins.permsMore',
+      'plugins.downloads',
+      'plugins.updatesAwaitReview',
+      'plugins.installTriedTitle',
+    ];
+    expect(Object.keys(texts).filter((key) => /_(one|other)$/.test(key))).toEqual(
+      bases.flatMap((base) => [`${base}_one`, `${base}_other`]),
+    );
+    for (const base of bases) expect(texts[base], base).toBeUndefined();
   });
 });

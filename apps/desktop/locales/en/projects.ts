@@ -89,7 +89,8 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} session',
   'project.sessionsCount_other': '{{count}} sessions',
   'project.noSessions': 'No sessions in this project yet',
-  'project.showMoreSessions': 'Show {{count}} more',
+  'project.showMoreSessions_one': 'Show 1 more',
+  'project.showMoreSessions_other': 'Show {{count}} more',
   'project.showFewerSessions': 'Show fewer',
   'project.expandDetails': 'Expand {{name}}',
   'project.collapseDetails': 'Collapse {{name}}',
@@ -176,6 +177,8 @@ export const projects = {
   'scheduled.nlPlaceholder': 'e.g. Every weekday at 9am, review the open pull requests',
   'scheduled.parse': 'Parse',
   'scheduled.parsing': 'Parsing…',
+  'scheduled.parseFailed':
+    "Couldn't read a schedule from this description. Say how often and at what time, such as every weekday at 9am.",
   'scheduled.parsedPreview': 'Preview',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

@@ -91,7 +91,8 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
     'This account has no usable credential left. Remove it and add the account again.',
   ],
   ['settings.vendorAccountNumber', 'account {{number}}'],
-  ['settings.vendorExistingAccounts', '{{count}} existing'],
+  ['settings.vendorExistingAccounts_one', '{{count}} existing'],
+  ['settings.vendorExistingAccounts_other', '{{count}} existing'],
   ['settings.vendorSignedIn', 'Signed in to {{vendor}}'],
   ['settings.vendorSignedInAs', 'Signed in as {{account}}'],
   ['settings.vendorAccountRemoved', '{{vendor}} account removed'],
@@ -103,7 +104,8 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
   ['settings.headersJsonCopied', 'Headers JSON copied'],
   ['settings.headersImportError', 'Use a JSON object with header names and string values.'],
   ['settings.presetCustomEndpoint', 'Custom endpoint'],
-  ['settings.providerModelCount', '{{count}} models'],
+  ['settings.providerModelCount_one', '1 model'],
+  ['settings.providerModelCount_other', '{{count}} models'],
   ['settings.catalogSourceBundled', 'bundled snapshot'],
   ['settings.catalogSourceEmpty', 'unavailable'],
   ['settings.catalogStatusLine', 'Catalog: {{source}} · {{models}} models · updated {{fetchedAt}}'],
@@ -192,11 +194,12 @@ const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'settings.copyProviderName': ['name'],
   'settings.vendorSignInTo': ['vendor'],
   'settings.vendorAccountNumber': ['number'],
-  'settings.vendorExistingAccounts': ['count'],
+  'settings.vendorExistingAccounts_one': ['count'],
+  'settings.vendorExistingAccounts_other': ['count'],
   'settings.vendorSignedIn': ['vendor'],
   'settings.vendorSignedInAs': ['account'],
   'settings.vendorAccountRemoved': ['vendor'],
-  'settings.providerModelCount': ['count'],
+  'settings.providerModelCount_other': ['count'],
   'settings.catalogStatusLine': ['fetchedAt', 'models', 'source'],
   'settings.modelsFetchFailedStatus': ['status'],
   'settings.testFailedStatus': ['status'],
@@ -221,9 +224,12 @@ describe('English settings texts: preferences, providers and application', () =>
     expect(found).toEqual(PLACEHOLDERS);
   });
 
-  it('stays a flat range of single settings texts: no plural forms, no single braces, one-character ellipses', () => {
+  it('stays a flat range of settings texts: plural forms only for its two counts, no single braces, one-character ellipses', () => {
+    const counted = ['settings.vendorExistingAccounts', 'settings.providerModelCount'];
     for (const [key, text] of Object.entries(texts)) {
-      expect(key).toMatch(/^settings\.[a-z][A-Za-z0-9]*$/);
+      const base = key.replace(/_(one|other)$/, '');
+      expect(key === base || counted.includes(base), key).toBe(true);
+      expect(base).toMatch(/^settings\.[a-z][A-Za-z0-9]*$/);
       expect(text).not.toMatch(/(^|[^{])\{\w+\}(?!\})/);
       expect(text).not.toContain('...');
     }

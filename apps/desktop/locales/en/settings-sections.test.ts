@@ -72,7 +72,7 @@ const CLUSTERS: ReadonlyArray<readonly [string, readonly string[]]> = [
     keysOf(
       'settings.',
       `skills skillsGlobalPath skillsProjectPath mcp mcpGlobalPath mcpProjectPath subagents subagentsGlobalPath
-      subagentsOnlyGlobal capabilityCount globalLevel globalScopeDescription projectLevel projectScopeDescription
+      subagentsOnlyGlobal capabilityCount_one capabilityCount_other globalLevel globalScopeDescription projectLevel projectScopeDescription
       globalOnly noProjects selectProject selectProjectFirst loadingCapabilities noCapabilityDescription
       toggleCapability capabilityEnabled capabilityDisabled importSkill imported skillImported skillsEmpty
       subagentsEmpty subagentCatalogFailed addMcp newSkill editMcp editMcpOf mcpAdded mcpSaved mcpDuplicate mcpProjectSubtitle mcpEmpty`,
@@ -105,13 +105,13 @@ const CLUSTERS: ReadonlyArray<readonly [string, readonly string[]]> = [
     'import',
     keysOf(
       'settings.',
-      `import projectArchive importTitle importScan importScanning importFound importFound_one importFound_other
-      importNone importSelectAll importSelected importing importMessages importMessages_one importMessages_other
-      importMessagesUnknown importNoProject importSessionCount importSessionCount_one importSessionCount_other
-      importSelectedCount importGroupBy importGroupByPath importGroupBySource importSelectGroup importResult
+      `import projectArchive importTitle importScan importScanning importFound_one importFound_other
+      importNone importSelectAll importSelected_one importSelected_other importing importMessages_one importMessages_other
+      importMessagesUnknown importNoProject importSessionCount_one importSessionCount_other
+      importSelectedCount_one importSelectedCount_other importGroupBy importGroupByPath importGroupBySource importSelectGroup importResult
       importSourceClaudeCode importSourceOpenCode importSourceCodex importSourceNuv importSourceCcSwitch
-      importModelsTitle importModelsScanDesc importModelsFound importModelsFound_one importModelsFound_other
-      importModelsNone importModelsCount importModelsCount_one importModelsCount_other importModelsHasKey
+      importModelsTitle importModelsScanDesc importModelsFound_one importModelsFound_other
+      importModelsNone importModelsCount_one importModelsCount_other importModelsHasKey
       importModelsNoKey importModelsSelectAll importModelsSelectGroup`,
     ),
   ],
@@ -132,10 +132,10 @@ const CLUSTER_SIZES: ReadonlyArray<readonly [string, number]> = [
   ['navigation labels', 13],
   ['section titles and instructions', 11],
   ['keyboard shortcuts', 30],
-  ['capability sections', 38],
+  ['capability sections', 39],
   ['MCP market', 39],
   ['transports, scopes, filters and moves', 32],
-  ['import', 44],
+  ['import', 41],
   ['back link and plugin market source', 10],
 ];
 
@@ -226,7 +226,8 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
   ['settings.shortcutAction.toggleFullScreen', 'Toggle full screen'],
   // Capability sections
   ['settings.subagentsOnlyGlobal', 'Subagents are global-only. Project definitions are not supported.'],
-  ['settings.capabilityCount', '{{count}} capabilities'],
+  ['settings.capabilityCount_one', '1 capability'],
+  ['settings.capabilityCount_other', '{{count}} capabilities'],
   ['settings.globalLevel', 'Global'],
   ['settings.projectLevel', 'Project'],
   ['settings.selectProjectFirst', 'Select a project first'],
@@ -287,17 +288,16 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
   ['settings.subagentSaved', 'Saved {{name}}'],
   // Import
   ['settings.importScan', 'Scan'],
-  ['settings.importFound', 'Sessions found: {{count}}'],
   ['settings.importFound_one', '1 session found'],
   ['settings.importFound_other', '{{count}} sessions found'],
-  ['settings.importSelected', 'Import selected ({{count}})'],
-  ['settings.importSelectedCount', '{{count}} selected'],
-  ['settings.importMessages', '{{count}} messages'],
+  ['settings.importSelected_one', 'Import selected ({{count}})'],
+  ['settings.importSelected_other', 'Import selected ({{count}})'],
+  ['settings.importSelectedCount_one', '{{count}} selected'],
+  ['settings.importSelectedCount_other', '{{count}} selected'],
   ['settings.importMessages_one', '1 message'],
   ['settings.importMessages_other', '{{count}} messages'],
   ['settings.importMessagesUnknown', '—'],
   ['settings.importNoProject', 'No project'],
-  ['settings.importSessionCount', '{{count}} sessions'],
   ['settings.importSessionCount_one', '1 session'],
   ['settings.importSessionCount_other', '{{count}} sessions'],
   ['settings.importSelectGroup', 'Select all sessions in {{name}}'],
@@ -306,10 +306,8 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
     'settings.importModelsScanDesc',
     'Find local provider and model settings. Stored API keys are copied; subscription logins are not.',
   ],
-  ['settings.importModelsFound', 'Providers found: {{count}}'],
   ['settings.importModelsFound_one', '1 provider found'],
   ['settings.importModelsFound_other', '{{count}} providers found'],
-  ['settings.importModelsCount', '{{count}} models'],
   ['settings.importModelsCount_one', '1 model'],
   ['settings.importModelsCount_other', '{{count}} models'],
   ['settings.importModelsHasKey', 'API key'],
@@ -345,7 +343,7 @@ const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'settings.shortcutReset': ['action'],
   'settings.shortcutConflict': ['action'],
   'settings.shortcutDisable': ['action'],
-  'settings.capabilityCount': ['count'],
+  'settings.capabilityCount_other': ['count'],
   'settings.toggleCapability': ['name'],
   'settings.capabilityEnabled': ['name'],
   'settings.capabilityDisabled': ['name'],
@@ -365,29 +363,29 @@ const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'settings.skillSaved': ['name'],
   'settings.subagentCreated': ['name'],
   'settings.subagentSaved': ['name'],
-  'settings.importFound': ['count'],
   'settings.importFound_other': ['count'],
-  'settings.importSelected': ['count'],
-  'settings.importMessages': ['count'],
+  'settings.importSelected_one': ['count'],
+  'settings.importSelected_other': ['count'],
   'settings.importMessages_other': ['count'],
-  'settings.importSessionCount': ['count'],
   'settings.importSessionCount_other': ['count'],
-  'settings.importSelectedCount': ['count'],
+  'settings.importSelectedCount_one': ['count'],
+  'settings.importSelectedCount_other': ['count'],
   'settings.importSelectGroup': ['name'],
   'settings.importResult': ['failed', 'imported', 'skipped'],
   'settings.instructionsSize': ['bytes', 'limit'],
   'settings.instructionsTooLong': ['limit'],
-  'settings.importModelsFound': ['count'],
   'settings.importModelsFound_other': ['count'],
-  'settings.importModelsCount': ['count'],
   'settings.importModelsCount_other': ['count'],
   'settings.importModelsSelectGroup': ['name'],
 };
 
 const PLURAL_BASES = [
+  'settings.capabilityCount',
   'settings.importFound',
+  'settings.importSelected',
   'settings.importMessages',
   'settings.importSessionCount',
+  'settings.importSelectedCount',
   'settings.importModelsFound',
   'settings.importModelsCount',
 ];
@@ -424,13 +422,12 @@ describe('English settings texts: markets, sections, shortcuts, capabilities and
     expect(found).toEqual(PLACEHOLDERS);
   });
 
-  it('keeps a bare key beside each of its five plural pairs, and no other plural forms', () => {
+  it('holds both forms of each counted text and no bare key beside them', () => {
     const forms = Object.keys(texts).filter((key) => /_(one|other)$/.test(key));
     expect(forms).toEqual(PLURAL_BASES.flatMap((base) => [`${base}_one`, `${base}_other`]));
     for (const base of PLURAL_BASES) {
-      expect(texts[base], base).toContain('{{count}}');
-      // The singular writes the digit itself.
-      expect(texts[`${base}_one`], base).toMatch(/^1 [a-z]/);
+      expect(texts[base], base).toBeUndefined();
+      expect(texts[`${base}_other`], base).toContain('{{count}}');
     }
   });
 
@@ -439,14 +436,13 @@ describe('English settings texts: markets, sections, shortcuts, capabilities and
     [0, '_other'],
     [2, '_other'],
     [1000000, '_other'],
-    [undefined, ''],
   ])('an English count of %s reads the %s form of every pair', (count, suffix) => {
     for (const base of PLURAL_BASES) expect(englishKeyFor(base, count)).toBe(`${base}${suffix}`);
   });
 
-  it('counts capabilities with a plural noun even for one', () => {
-    expect(englishKeyFor('settings.capabilityCount', 1)).toBe('settings.capabilityCount');
-    expect(texts['settings.capabilityCount']?.replace('{{count}}', '1')).toBe('1 capabilities');
+  it('counts one capability in the singular', () => {
+    expect(englishKeyFor('settings.capabilityCount', 1)).toBe('settings.capabilityCount_one');
+    expect(texts['settings.capabilityCount_one']).toBe('1 capability');
   });
 
   it('names the network settings in the four hints by the path the navigation shows', () => {

@@ -14,14 +14,18 @@ describe('Spanish conversation texts', () => {
   it.each([
     ['chat.addFiles', 'Agregar archivos y más'],
     ['chat.placeholder', 'Pídale ayuda a Talvora con cualquier cosa'],
-    ['chat.usageContextLeft', 'Quedan {{count}} tokens'],
-    ['chat.usageContextAria', 'Contexto {{state}} al {{percent}}%, {{count}} tokens'],
-    ['chat.filesAttached', 'Se agregaron {{count}} elementos al borrador'],
+    ['chat.usageContextLeft_one', 'Queda 1 token'],
+    ['chat.usageContextLeft_other', 'Quedan {{count}} tokens'],
+    ['chat.usageContextAria_one', 'Contexto {{state}} al {{percent}}%, 1 token'],
+    ['chat.usageContextAria_other', 'Contexto {{state}} al {{percent}}%, {{count}} tokens'],
+    ['chat.filesAttached_one', 'Se agregó 1 elemento al borrador'],
+    ['chat.filesAttached_other', 'Se agregaron {{count}} elementos al borrador'],
     ['chat.retryingModel', 'Reintentando en {{delaySeconds}} s · intento {{attempt}}/{{maxAttempts}}'],
     ['chat.subagentCoordinating_one', 'Coordinando {{count}} tarea delegada'],
     ['chat.subagentsWorking_other', 'Subagentes trabajando'],
     ['chat.waitingForSubagentNamed', 'Esperando a {{name}}'],
-    ['chat.processingSteps', '{{count}} paso'],
+    ['chat.processingSteps_one', '1 paso'],
+    ['chat.processingSteps_other', '{{count}} pasos'],
   ])('%s reads %s', (key, text) => {
     expect(conversation[key as Key]).toBe(text);
   });
@@ -35,8 +39,8 @@ describe('Spanish conversation texts', () => {
     expect(conversation[key].replace('{{count}}', String(count))).toBe(text);
   });
 
-  it('gives every plural pair two distinct forms', () => {
-    const pairs = Object.keys(conversation).filter((key) => key.endsWith('_one'));
+  it('gives every plural pair two distinct forms but the exit code, which is no count of things', () => {
+    const pairs = Object.keys(conversation).filter((key) => key.endsWith('_one') && key !== 'chat.toolChipExit_one');
     for (const one of pairs) {
       expect(conversation[one as Key]).not.toBe(conversation[one.replace(/_one$/, '_other') as Key]);
     }

@@ -175,7 +175,6 @@ export const extensions = {
   'extensions.scope.projectsHint': 'Sólo en los proyectos que elija.',
   'extensions.scope.globalHint': 'En todos los proyectos y en los chats sin proyecto.',
   'extensions.scope.pickProjects': 'Elegir proyectos',
-  'extensions.scope.projectCount': '{{count}} proyectos',
   'extensions.scope.projectCount_one': '1 proyecto',
   'extensions.scope.projectCount_other': '{{count}} proyectos',
   'extensions.scope.pickerTitle': 'Proyectos para {{name}}',

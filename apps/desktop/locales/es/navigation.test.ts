@@ -10,7 +10,8 @@ describe('Spanish navigation texts', () => {
 
   it.each([
     ['permission.allowPrompt', '¿Permitir que se ejecute <highlight>{{tool}}</highlight>?'],
-    ['search.messageMatches', '{{count}} mensajes coincidentes'],
+    ['search.messageMatches_one', '1 mensaje coincidente'],
+    ['search.messageMatches_other', '{{count}} mensajes coincidentes'],
     ['search.user', 'Tú'],
     ['nav.deleteTaskConfirm', '¿Eliminar?'],
     ['errors.PROVIDER_UNAUTHORIZED', 'La clave API fue rechazada. Compruébalo en Configuración.'],

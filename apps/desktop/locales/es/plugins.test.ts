@@ -12,7 +12,8 @@ describe('Spanish plugin texts', () => {
     ['plugins.tabMarket', 'Marketplace'],
     ['plugins.browseMarket', 'Explorar Marketplace'],
     ['plugins.devReviewTitle', '¿Cargar {{name}}?'],
-    ['plugins.updatesFound', '{{count}} actualizaciones disponibles'],
+    ['plugins.updatesFound_one', '1 actualización disponible'],
+    ['plugins.updatesFound_other', '{{count}} actualizaciones disponibles'],
     ['plugins.title', 'Extensiones'],
   ])('%s reads %s', (key, text) => {
     expect(plugins[key as keyof typeof plugins]).toBe(text);

@@ -82,7 +82,8 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} sesión',
   'project.sessionsCount_other': '{{count}} sesiones',
   'project.noSessions': 'Aún no hay sesiones en este proyecto',
-  'project.showMoreSessions': 'Mostrar {{count}} más',
+  'project.showMoreSessions_one': 'Mostrar 1 más',
+  'project.showMoreSessions_other': 'Mostrar {{count}} más',
   'project.showFewerSessions': 'Mostrar menos',
   'project.expandDetails': 'Expandir {{name}}',
   'project.collapseDetails': 'Contraer {{name}}',
@@ -164,6 +165,8 @@ export const projects = {
   'scheduled.nlPlaceholder': 'p.ej. Cada día laborable a las 9am, revisa las solicitudes de extracción abiertas',
   'scheduled.parse': 'Interpretar',
   'scheduled.parsing': 'Interpretando...',
+  'scheduled.parseFailed':
+    'No se pudo leer una programación en esta descripción. Indique con qué frecuencia y a qué hora, por ejemplo cada día laborable a las 9.',
   'scheduled.parsedPreview': 'Vista previa',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

@@ -19,7 +19,8 @@ describe('Spanish settings section texts', () => {
     ['settings.addProvider', 'Agregar proveedor'],
     ['settings.sklm.addSource', 'Añadir fuente'],
     ['settings.capabilityMoved', 'Movido {{name}} a {{target}}'],
-    ['settings.importFound', 'Sesiones encontradas: {{count}}'],
+    ['settings.importFound_one', '1 sesión encontrada'],
+    ['settings.importFound_other', '{{count}} sesiones encontradas'],
   ])('%s reads %s', (key, text) => {
     expect(settingsSections[key as Key]).toBe(text);
   });

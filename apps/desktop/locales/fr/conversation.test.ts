@@ -18,7 +18,8 @@ describe('French conversation texts', () => {
   it.each([
     ['chat.placeholderShortcut', 'Maj+Entrée pour une nouvelle ligne · Utilisez Envoyer pour soumettre'],
     ['chat.retryingModel', 'Nouvel essai dans {{delaySeconds}} s · tentative {{attempt}}/{{maxAttempts}}'],
-    ['chat.usageContextAria', 'Contexte {{state}} à {{percent}} %, {{count}} jetons'],
+    ['chat.usageContextAria_one', 'Contexte {{state}} à {{percent}} %, {{count}} jeton'],
+    ['chat.usageContextAria_other', 'Contexte {{state}} à {{percent}} %, {{count}} jetons'],
     ['chat.waitingForSubagentNamed', 'En attente de {{name}}'],
     ['chat.toolChipFiles_one', '{{count}} fichier'],
   ])('%s reads %s', (key, text) => {
@@ -29,8 +30,9 @@ describe('French conversation texts', () => {
     expect(conversation['chat.nativeSessionBusy']).toMatch(/^Cette session Nuv native répond encore\. /);
   });
 
-  it('writes the uncertain plural of the attached items with (s)', () => {
-    expect(conversation['chat.filesAttached']).toContain('{{count}} élément(s)');
+  it('writes the attached items in the singular for one and the plural for more', () => {
+    expect(conversation['chat.filesAttached_one']).toContain('{{count}} élément ajouté');
+    expect(conversation['chat.filesAttached_other']).toContain('{{count}} éléments ajoutés');
   });
 
   // French takes the singular for 0 and 1.
@@ -46,11 +48,12 @@ describe('French conversation texts', () => {
     expect(conversation[key].replace('{{count}}', String(count))).toBe(text);
   });
 
-  it('repeats one plural text only in the three pairs that read the same for any count', () => {
+  it('repeats one plural text only in the pairs that read the same for any count', () => {
     const same = Object.keys(conversation)
       .filter((key) => key.endsWith('_one'))
       .filter((one) => conversation[one as Key] === conversation[one.replace(/_one$/, '_other') as Key]);
     expect(same).toEqual([
+      'chat.toolChipExit_one',
       'chat.subagentsFinishedWithIssues_one',
       'chat.subagentsFinishedWithWarnings_one',
       'chat.waitingForSubagents_one',

@@ -180,7 +180,6 @@ export const extensions = {
   'extensions.scope.projectsHint': 'Uniquement dans les projets que vous choisissez.',
   'extensions.scope.globalHint': 'Dans tous les projets, et dans les discussions sans projet.',
   'extensions.scope.pickProjects': 'Choisir des projets',
-  'extensions.scope.projectCount': '{{count}} projet(s)',
   'extensions.scope.projectCount_one': '{{count}} projet',
   'extensions.scope.projectCount_other': '{{count}} projets',
   'extensions.scope.pickerTitle': 'Projets pour {{name}}',

@@ -10,7 +10,8 @@ describe('French plugin texts', () => {
 
   it.each([
     ['plugins.tabMarket', 'Marketplace'],
-    ['plugins.updatesFound', '{{count}} mise(s) à jour disponible(s)'],
+    ['plugins.updatesFound_one', '{{count}} mise à jour disponible'],
+    ['plugins.updatesFound_other', '{{count}} mises à jour disponibles'],
     ['plugins.installDialogTitle', 'Installation de {{name}}'],
     ['plugins.settingsTitle', 'Paramètres de {{name}}'],
     ['plugins.installSuccess', '{{name}} installé'],

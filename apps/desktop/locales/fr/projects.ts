@@ -88,7 +88,8 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} session',
   'project.sessionsCount_other': '{{count}} sessions',
   'project.noSessions': 'Aucune session dans ce projet pour le moment',
-  'project.showMoreSessions': 'Afficher {{count}} de plus',
+  'project.showMoreSessions_one': 'Afficher {{count}} de plus',
+  'project.showMoreSessions_other': 'Afficher {{count}} de plus',
   'project.showFewerSessions': 'Afficher moins',
   'project.expandDetails': 'Développer {{name}}',
   'project.collapseDetails': 'Réduire {{name}}',
@@ -176,6 +177,8 @@ export const projects = {
   'scheduled.nlPlaceholder': "p. ex. Chaque jour de semaine à 9h, examinez les demandes d'extraction ouvertes",
   'scheduled.parse': 'Analyser',
   'scheduled.parsing': 'Analyse…',
+  'scheduled.parseFailed':
+    'Impossible de lire une planification dans cette description. Indiquez la fréquence et l’heure, par exemple chaque jour ouvré à 9 h.',
   'scheduled.parsedPreview': 'Aperçu',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

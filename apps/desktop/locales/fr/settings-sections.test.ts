@@ -35,11 +35,6 @@ describe('French settings section texts', () => {
     expect(settingsSections['settings.sklm.documentTooLarge']).toContain('128 Ko');
   });
 
-  it('keeps the count after a colon in the plain keys beside the pairs', () => {
-    expect(settingsSections['settings.importFound']).toBe('Sessions trouvées : {{count}}');
-    expect(settingsSections['settings.importModelsFound']).toBe('Fournisseurs trouvés : {{count}}');
-  });
-
   it.each([
     [0, '0 session trouvée'],
     [1, '1 session trouvée'],

@@ -21,11 +21,13 @@ describe('Korean conversation texts', () => {
     ['chat.continueCurrentTaskPrompt', '현재 작업 계속'],
     ['chat.fileRefMissing', '{{name}}과(와) 일치하는 파일이 없습니다'],
     ['chat.reasoningSupportedBy', '현재 모델 {{model}}은(는) 다음 추론 수준을 지원합니다'],
-    ['chat.usageContextLeft', '토큰 {{count}}개 남음'],
+    ['chat.usageContextLeft_one', '토큰 1개 남음'],
+    ['chat.usageContextLeft_other', '토큰 {{count}}개 남음'],
     ['chat.usageContextTokens', '{{used}} / {{window}} 토큰'],
-    ['chat.usageThroughput', '{{count}} tokens/s'],
+    ['chat.usageThroughput_one', '1 token/s'],
+    ['chat.usageThroughput_other', '{{count}} tokens/s'],
     ['chat.usageThroughputUnavailable', '—'],
-    ['chat.processingSteps', '{{count}}단계'],
+    ['chat.processingSteps_one', '1단계'],
     ['chat.processingSteps_other', '{{count}}단계'],
     ['chat.subagentCreating', '하위 에이전트 시작 중…'],
   ])('%s reads %s', (key, text) => {
@@ -35,7 +37,8 @@ describe('Korean conversation texts', () => {
   it.each<[Key, string]>([
     ['chat.sendWhileRunning', '{{shortcut}}로'],
     ['chat.largeTextPasted', '@{{name}}으로'],
-    ['chat.usageToolsSummary', '약 {{tokens}}토큰'],
+    ['chat.usageToolsSummary_one', '도구 유형 1개 · 호출 {{calls}}회 · 약 {{tokens}}토큰'],
+    ['chat.usageToolsSummary_other', '도구 유형 {{count}}개 · 호출 {{calls}}회 · 약 {{tokens}}토큰'],
   ])('%s attaches %s as written', (key, part) => {
     expect(conversation[key]).toContain(part);
   });

@@ -173,7 +173,6 @@ export const extensions = {
   'extensions.scope.projectsHint': '선택한 프로젝트에서만 적용됩니다.',
   'extensions.scope.globalHint': '모든 프로젝트와 프로젝트가 없는 채팅에 적용됩니다.',
   'extensions.scope.pickProjects': '프로젝트 선택',
-  'extensions.scope.projectCount': '프로젝트 {{count}}개',
   'extensions.scope.projectCount_one': '프로젝트 1개',
   'extensions.scope.projectCount_other': '프로젝트 {{count}}개',
   'extensions.scope.pickerTitle': '{{name}}의 프로젝트',

@@ -90,7 +90,8 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} 세션',
   'project.sessionsCount_other': '세션 {{count}}개',
   'project.noSessions': '이 프로젝트에 아직 세션 없음',
-  'project.showMoreSessions': '{{count}}개 더 보기',
+  'project.showMoreSessions_one': '1개 더 보기',
+  'project.showMoreSessions_other': '{{count}}개 더 보기',
   'project.showFewerSessions': '간단히 보기',
   'project.expandDetails': '{{name}} 펼치기',
   'project.collapseDetails': '{{name}} 접기',
@@ -177,6 +178,8 @@ export const projects = {
   'scheduled.nlPlaceholder': '예: 평일 오전 9시마다 열린 풀 리퀘스트 검토',
   'scheduled.parse': '해석',
   'scheduled.parsing': '해석 중…',
+  'scheduled.parseFailed':
+    '이 설명에서 일정을 읽을 수 없습니다. 평일 오전 9시처럼 얼마나 자주, 몇 시에 실행할지 적어 주세요.',
   'scheduled.parsedPreview': '미리 보기',
   'scheduled.cronField': 'Cron 표현식',
   'scheduled.cronPlaceholder': '0 9 * * 1',

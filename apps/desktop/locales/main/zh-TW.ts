@@ -55,7 +55,7 @@ export const zhTW = {
   'menu.toggleFullScreen': '切換全螢幕',
   'menu.toggleDevTools': '開發者工具',
   'menu.appHelp': 'Talvora 說明',
-  'menu.openLogs': '開啟日誌',
+  'menu.openLogs': '開啟記錄檔',
   'menu.checkForUpdates': '檢查更新…',
 
   'pluginPanelWidget.alwaysOnTop': '始終置頂',

@@ -18,13 +18,16 @@ describe('Turkish conversation texts', () => {
     ['chat.editQueuedPromptBusy', 'Bu sıradaki iletiyi düzenlemeden önce giriş alanını temizle'],
     ['chat.continueUnfinishedTaskPrompt', 'Kullanıcının bitmemiş görevine devam et.'],
     ['chat.continueCurrentTaskPrompt', 'Geçerli göreve devam et'],
-    ['chat.usageContextAria', 'Bağlam %{{percent}} {{state}}, {{count}} token'],
-    ['chat.usageThroughput', '{{count}} token/sn'],
+    ['chat.usageContextAria_one', 'Bağlam %{{percent}} {{state}}, 1 token'],
+    ['chat.usageContextAria_other', 'Bağlam %{{percent}} {{state}}, {{count}} token'],
+    ['chat.usageThroughput_one', '1 token/sn'],
+    ['chat.usageThroughput_other', '{{count}} token/sn'],
     ['chat.usageCompaction', '{{times}}× sıkıştırıldı · özet'],
     ['chat.subagentsWorking_one', 'Alt ajan çalışıyor'],
     ['chat.subagentsWorking_other', 'Alt ajanlar çalışıyor'],
     ['chat.subagentCount_one', '{{count}} alt ajan'],
-    ['chat.processingSteps', '{{count}} adım'],
+    ['chat.processingSteps_one', '1 adım'],
+    ['chat.processingSteps_other', '{{count}} adım'],
   ])('%s reads %s', (key, text) => {
     expect(conversation[key as Key]).toBe(text);
   });

@@ -174,7 +174,6 @@ export const extensions = {
   'extensions.scope.projectsHint': 'Yalnızca seçtiğiniz projelerde.',
   'extensions.scope.globalHint': 'Her projede ve projesiz sohbetlerde.',
   'extensions.scope.pickProjects': 'Proje seç',
-  'extensions.scope.projectCount': '{{count}} proje',
   'extensions.scope.projectCount_one': '1 proje',
   'extensions.scope.projectCount_other': '{{count}} proje',
   'extensions.scope.pickerTitle': '{{name}} için projeler',

@@ -16,7 +16,8 @@ describe('Turkish navigation texts', () => {
     ['permission.countdown', 'Yanıt vermezseniz {{seconds}} sn içinde otomatik reddedilir'],
     ['sessionCollaboration.receivedFrom', 'Gönderen: {{name}}'],
     ['sessionCollaboration.sentTo', 'Alıcı: {{name}}'],
-    ['search.messageMatches', '{{count}} mesaj eşleşmesi'],
+    ['search.messageMatches_one', '{{count}} mesaj eşleşmesi'],
+    ['search.messageMatches_other', '{{count}} mesaj eşleşmesi'],
     ['notifications.failedBodyWithCode', 'Sohbet {{code}} hatasıyla durdu.'],
     ['errors.PROVIDER_UNAUTHORIZED', 'API anahtarı reddedildi. Ayarlar’dan kontrol edin.'],
     [

@@ -82,7 +82,8 @@ export const projects = {
   'project.sessionsCount_one': '{{count}} oturum',
   'project.sessionsCount_other': '{{count}} oturum',
   'project.noSessions': 'Bu projede henüz oturum yok',
-  'project.showMoreSessions': '{{count}} tane daha göster',
+  'project.showMoreSessions_one': '1 tane daha göster',
+  'project.showMoreSessions_other': '{{count}} tane daha göster',
   'project.showFewerSessions': 'Daha az göster',
   'project.expandDetails': '{{name}} ayrıntılarını genişlet',
   'project.collapseDetails': '{{name}} ayrıntılarını daralt',
@@ -162,6 +163,8 @@ export const projects = {
   'scheduled.nlPlaceholder': 'örn. Hafta içi her gün saat 9’da açık çekme isteklerini incele',
   'scheduled.parse': 'Çözümle',
   'scheduled.parsing': 'Çözümleniyor…',
+  'scheduled.parseFailed':
+    'Bu açıklamadan bir zamanlama okunamadı. Ne sıklıkla ve saat kaçta çalışacağını yazın, örneğin her iş günü 9:00.',
   'scheduled.parsedPreview': 'Önizleme',
   'scheduled.cronField': 'Cron',
   'scheduled.cronPlaceholder': '0 9 * * 1',

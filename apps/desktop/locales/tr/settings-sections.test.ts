@@ -28,8 +28,10 @@ describe('Turkish settings section texts', () => {
     ['settings.shortcutSaveFailed', 'Kısayol kaydedilemedi.'],
     ['settings.pluginProviderBy', '{{plugin}} tarafından sağlanır'],
     ['settings.capabilityMovedRenamed', '{{name}}, {{target}} konumuna {{newName}} olarak taşındı'],
-    ['settings.importFound', 'Bulunan oturumlar: {{count}}'],
-    ['settings.importModelsFound', 'Bulunan sağlayıcılar: {{count}}'],
+    ['settings.importFound_one', '1 oturum bulundu'],
+    ['settings.importFound_other', '{{count}} oturum bulundu'],
+    ['settings.importModelsFound_one', '1 sağlayıcı bulundu'],
+    ['settings.importModelsFound_other', '{{count}} sağlayıcı bulundu'],
     ['settings.marketCustomUrl', 'Katalog URL’si'],
   ])('%s reads %s', (key, text) => {
     expect(settingsSections[key as Key]).toBe(text);

@@ -167,7 +167,6 @@ export const extensions = {
   'extensions.scope.projectsHint': '仅在你选择的项目中。',
   'extensions.scope.globalHint': '在所有项目中，以及不属于任何项目的对话中。',
   'extensions.scope.pickProjects': '选择项目',
-  'extensions.scope.projectCount': '{{count}} 个项目',
   'extensions.scope.projectCount_one': '1 个项目',
   'extensions.scope.projectCount_other': '{{count}} 个项目',
   'extensions.scope.pickerTitle': '{{name}} 的项目',

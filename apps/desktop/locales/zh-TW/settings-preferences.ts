@@ -52,7 +52,7 @@ export const settingsPreferences = {
   'settings.permissionModeAuto': '全自動',
   'settings.closeBehaviorTitle': '關閉行為',
   'settings.closeBehaviorDesc': '關閉主視窗時的行為。在 macOS 上應用始終保留在 Dock 中。',
-  'settings.closeBehaviorTray': '最小化到托盤',
+  'settings.closeBehaviorTray': '最小化到系統匣',
   'settings.closeBehaviorQuit': '退出應用',
   'settings.closeBehaviorSaveError': '無法儲存關閉行為。',
 
@@ -71,7 +71,7 @@ export const settingsPreferences = {
   'settings.proxySaveError': '無法儲存代理。',
   'settings.proxyTest': '測試代理',
   'settings.proxyTesting': '測試中…',
-  'settings.proxyTestOk': '已通過代理連線',
+  'settings.proxyTestOk': '已透過代理連線',
   'settings.proxyTestFail': '無法連線：{{message}}',
 
   // Defaults heading, voice card, default model, command shell
@@ -144,7 +144,8 @@ export const settingsPreferences = {
   'settings.vendorSubscription': '訂閱',
   'settings.vendorSignedInGeneric': '已登入',
   'settings.vendorAccountNumber': '帳戶 {{number}}',
-  'settings.vendorExistingAccounts': '已有 {{count}} 個',
+  'settings.vendorExistingAccounts_one': '已有 {{count}} 個',
+  'settings.vendorExistingAccounts_other': '已有 {{count}} 個',
   'settings.vendorSignedIn': '已登入 {{vendor}}',
   'settings.vendorSignedInAs': '已以 {{account}} 身份登入',
   'settings.editVendorAccount': '編輯廠商帳戶',
@@ -161,7 +162,7 @@ export const settingsPreferences = {
   'settings.vendorSubmit': '提交',
 
   // Advanced dialogs and the request-headers editor
-  'settings.advanced': '高階',
+  'settings.advanced': '進階',
   'settings.advancedSettings': '進階設定',
   'settings.headers': '請求頭',
   'settings.headerName': '請求頭名稱',
@@ -178,7 +179,8 @@ export const settingsPreferences = {
   'settings.presetCustomEndpoint': '自定義介面',
   'settings.customModelHint': '新增服務未列出的模型 ID。',
   'settings.noModelsChosen': '還沒有選擇模型',
-  'settings.providerModelCount': '{{count}} 個模型',
+  'settings.providerModelCount_one': '{{count}} 個模型',
+  'settings.providerModelCount_other': '{{count}} 個模型',
   'settings.providerDisabledBadge': '已停用',
   'settings.catalogSourceRemote': 'models.dev',
   'settings.catalogSourceBundled': '內建快照',
@@ -258,8 +260,8 @@ export const settingsPreferences = {
 
   // About section
   'settings.application': '應用',
-  'settings.logs': '日誌',
-  'settings.openLogs': '開啟日誌',
+  'settings.logs': '記錄檔',
+  'settings.openLogs': '開啟記錄檔',
   'settings.feedback': '反饋',
   'settings.feedbackDesc': '開啟 GitHub 並自動填入你的版本。',
   'settings.openFeedback': '開啟 GitHub',
@@ -279,7 +281,7 @@ export const settingsPreferences = {
   // General section, appearance card
   'settings.language': '語言',
   'settings.languageAuto': '跟隨系統',
-  'settings.languageAutoDesc': '當前：{{state}}',
+  'settings.languageAutoDesc': '目前：{{state}}',
   'settings.languageSearchPlaceholder': '搜尋語言',
   'settings.font': '字型',
   'settings.fontSystemDefault': '系統預設',

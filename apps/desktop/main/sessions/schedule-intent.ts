@@ -114,9 +114,12 @@ const pad2 = (value: number) => String(value).padStart(2, '0');
 const clock = ({ hour, minute }: TimeOfDay) => `${pad2(hour)}:${pad2(minute)}`;
 
 const COLON_TIME = /(\d{1,2})[:\uFF1A](\d{1,2})/;
-const HOUR_WORD_TIME = /(\d{1,2})\s*[点时]/;
-const AM_PM_TIME = /(?<![A-Za-z0-9_])(\d{1,2})(am|pm)(?![A-Za-z0-9_])/i;
-const AFTERNOON_WORDS = ['下午', '午后', '傍晚', '晚上', '夜里'];
+// An hour with 点 or 時 in either script, and its minutes in 分 or 半 (half past).
+const HOUR_WORD_TIME = /(\d{1,2})\s*[点點时時](?:\s*(\d{1,2})\s*分|\s*(半))?/;
+const AM_PM_TIME = /(?<![A-Za-z0-9_])(\d{1,2})\s*(am|pm)(?![A-Za-z0-9_])/i;
+// "at 10", the English hour without a clock sign.
+const AT_HOUR_TIME = /(?<![A-Za-z0-9_])at\s+(\d{1,2})(?![\d:])/;
+const AFTERNOON_WORDS = ['下午', '午后', '午後', '傍晚', '晚上', '夜里', '夜裡'];
 
 /** The time of day in a lower-cased text; nothing when it names none or names one out of range. */
 export function parseTime(text: string, defaultHour: number): TimeOfDay | undefined {
@@ -125,16 +128,20 @@ export function parseTime(text: string, defaultHour: number): TimeOfDay | undefi
   const colon = COLON_TIME.exec(text);
   const hourWord = colon ? null : HOUR_WORD_TIME.exec(text);
   const amPm = colon || hourWord ? null : AM_PM_TIME.exec(text);
+  const atHour = colon || hourWord || amPm ? null : AT_HOUR_TIME.exec(text);
   if (colon) {
     hour = Number(colon[1]);
     minute = Number(colon[2]);
   } else if (hourWord) {
     hour = Number(hourWord[1]);
+    minute = hourWord[3] ? 30 : Number(hourWord[2] ?? 0);
   } else if (amPm) {
     hour = Number(amPm[1]);
     const suffix = amPm[2]?.toLowerCase();
     if (suffix === 'pm' && hour < 12) hour += 12;
     else if (suffix === 'am' && hour === 12) hour = 0;
+  } else if (atHour) {
+    hour = Number(atHour[1]);
   } else {
     return undefined;
   }
@@ -142,7 +149,7 @@ export function parseTime(text: string, defaultHour: number): TimeOfDay | undefi
   if (text.includes('中午')) hour = 12;
   else if (AFTERNOON_WORDS.some((word) => text.includes(word))) {
     if (hour < 12) hour += 12;
-  } else if (text.includes('凌晨') && hour === 12) hour = 0;
+  } else if ((text.includes('凌晨') || text.includes('淩晨') || text.includes('上午')) && hour === 12) hour = 0;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return undefined;
   return { hour, minute };
 }
@@ -162,6 +169,20 @@ function firstNumberIn(text: string, patterns: readonly RegExp[], min: number, m
 
 const includesAny = (text: string, words: readonly string[]) => words.some((word) => text.includes(word));
 
+// A day named with its prefix in either script (周五, 週五, 星期五, 禮拜五) or as a whole English word:
+// a bare 一 or 天 is part of other words ("一下", "每天"), and "mon" of "month".
+const PREFIXED_WEEKDAY = /(?:周|週|星期|礼拜|禮拜)\s*([一二三四五六日天])/;
+const ENGLISH_WEEKDAY = /(?<![a-z])(mon|tue|wed|thu|fri|sat|sun)(?:day|sday|nesday|rsday|urday)?s?(?![a-z])/;
+
+/** The day number a text names and the word it names it by, or nothing. */
+function weekdayIn(text: string): { day: number; word: string } | undefined {
+  const prefixed = PREFIXED_WEEKDAY.exec(text);
+  const english = prefixed ? null : ENGLISH_WEEKDAY.exec(text);
+  const word = prefixed ? prefixed[1] : english?.[1];
+  const day = word === undefined ? undefined : WEEKDAY_MAP[prefixed ? `周${word}` : word];
+  return day === undefined || word === undefined ? undefined : { day, word };
+}
+
 function timedIntent(
   text: string,
   prompt: string,
@@ -175,21 +196,21 @@ function timedIntent(
 
 const SCHEDULE_RULES: readonly ScheduleRule[] = [
   (text, prompt) => {
-    const minutes = firstNumberIn(text, [/每\s*(\d+)\s*分钟/, /every\s+(\d+)\s+minutes?/], 1, 59);
+    const minutes = firstNumberIn(text, [/每\s*(\d+)\s*分[钟鐘]/, /every\s+(\d+)\s+minutes?/], 1, 59);
     if (minutes === undefined) return undefined;
     return { title: `每 ${minutes} 分钟执行`, prompt, cron: `*/${minutes} * * * *`, human: `Every ${minutes} minutes` };
   },
   (text, prompt) => {
-    const hours = firstNumberIn(text, [/每\s*(\d+)\s*小时/, /every\s+(\d+)\s+hours?/], 1, 23);
+    const hours = firstNumberIn(text, [/每\s*(\d+)\s*小[时時]/, /every\s+(\d+)\s+hours?/], 1, 23);
     if (hours === undefined) return undefined;
     return { title: `每 ${hours} 小时执行`, prompt, cron: `0 */${hours} * * *`, human: `Every ${hours} hours` };
   },
   (text, prompt) =>
-    includesAny(text, ['每小时', 'hourly', 'every hour', 'each hour'])
+    includesAny(text, ['每小时', '每小時', 'hourly', 'every hour', 'each hour'])
       ? { title: '每小时执行', prompt, cron: '0 * * * *', human: 'Hourly' }
       : undefined,
   (text, prompt) => {
-    const day = firstNumberIn(text, [/每月\s*(\d{1,2})\s*[号日]/], 1, 31);
+    const day = firstNumberIn(text, [/每月\s*(\d{1,2})\s*[号號日]/], 1, 31);
     if (day === undefined) return undefined;
     return timedIntent(
       text,
@@ -200,7 +221,7 @@ const SCHEDULE_RULES: readonly ScheduleRule[] = [
     );
   },
   (text, prompt) =>
-    includesAny(text, ['每月', 'monthly'])
+    includesAny(text, ['每月', 'monthly', 'every month', 'each month'])
       ? timedIntent(
           text,
           prompt,
@@ -230,9 +251,9 @@ const SCHEDULE_RULES: readonly ScheduleRule[] = [
         )
       : undefined,
   (text, prompt) => {
-    const word = Object.keys(WEEKDAY_MAP).find((candidate) => text.includes(candidate));
-    if (word === undefined) return undefined;
-    const day = WEEKDAY_MAP[word] ?? 0;
+    const named = weekdayIn(text);
+    if (named === undefined) return undefined;
+    const { day, word } = named;
     return timedIntent(
       text,
       prompt,

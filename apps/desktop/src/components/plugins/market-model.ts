@@ -1,6 +1,7 @@
 // Plain rules of the market tab and the detail sheet: which versions can be installed, the trust
 // mark, the glyph, the date, size and hash texts, and the detail as the sheet reads it.
 
+import { formatDateTime } from '../../lib/i18n/format.ts';
 import { sortPermissionsByRisk } from './permission-risk.ts';
 import {
   isObject,
@@ -32,13 +33,7 @@ export function pluginGlyph(name: string | undefined, locale?: string): string {
 
 export function formatMarketDate(value: string | undefined, locale: string): string {
   if (!value) return MISSING;
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  try {
-    return date.toLocaleDateString(locale, { year: 'numeric', month: 'short', day: 'numeric' });
-  } catch {
-    return date.toLocaleDateString();
-  }
+  return formatDateTime(value, locale, { year: 'numeric', month: 'short', day: 'numeric' }) || value;
 }
 
 export function formatMarketSize(bytes: number | undefined): string {

@@ -109,7 +109,7 @@ function NaturalForm({ model, t }: FormProps) {
       </Button>
       {model.parseError && (
         <p className="scheduled-parse-error" role="alert">
-          {model.parseError}
+          {'key' in model.parseError ? t(model.parseError.key) : model.parseError.text}
         </p>
       )}
       {preview && (

@@ -8,6 +8,7 @@ import type {
   ScheduledTask,
   ScheduledTaskDraft,
 } from '@talvora/shared/scheduled-records';
+import { formatDateTime } from '../../lib/i18n/format.ts';
 
 export const CADENCES: readonly ScheduledCadence[] = ['manual', 'hourly', 'daily', 'weekly'];
 
@@ -65,7 +66,5 @@ export const RUN_STATUS_DISPLAY: Readonly<
 
 /** Local date and time in the page's language. */
 export function localDateTime(iso: string, language: string | undefined): string {
-  const time = Date.parse(iso);
-  if (!Number.isFinite(time)) return iso;
-  return new Date(time).toLocaleString(language || undefined);
+  return formatDateTime(iso, language ?? '') || iso;
 }

@@ -11,10 +11,13 @@ import type {
   ScheduledTaskUpdate,
 } from '@talvora/shared/scheduled-records';
 import { useCallback, useEffect, useState } from 'react';
-import { desktopApi } from '../../lib/desktop-api.ts';
+import { DesktopRequestError, desktopApi } from '../../lib/desktop-api.ts';
 import { errorText } from '../../stores/store-records.ts';
 import { useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { draftFromForm, draftFromIntent, type StandardForm } from './scheduled-drafts.ts';
+
+/** The code of a description neither the model nor the rule-based reading could read. */
+const SCHEDULE_UNREAD_CODE = 'SCHEDULE_PARSE_FAILED';
 
 export const RUN_HISTORY_LIMIT = 10;
 const EMPTY_FORM: StandardForm = { title: '', prompt: '', cadence: 'manual', cron: '' };
@@ -32,7 +35,8 @@ export function useScheduledPage(t: (key: string) => string) {
   const [mode, setMode] = useState<CreationMode>('nl');
   const [description, setDescriptionText] = useState('');
   const [parsing, setParsing] = useState(false);
-  const [parseError, setParseError] = useState<string | null>(null);
+  // The failure as a catalogue key when the page words it, else the message host-core gave.
+  const [parseError, setParseError] = useState<{ key: string } | { text: string } | null>(null);
   const [preview, setPreview] = useState<ScheduleIntent | null>(null);
   const [form, setForm] = useState<StandardForm>(EMPTY_FORM);
   const [permissionMode, setPermissionMode] = useState<ScheduledPermissionMode>('accept-edits');
@@ -65,7 +69,11 @@ export function useScheduledPage(t: (key: string) => string) {
     try {
       setPreview(await desktopApi.parseScheduleIntent({ text: description.trim() }));
     } catch (failure) {
-      setParseError(errorText(failure));
+      setParseError(
+        failure instanceof DesktopRequestError && failure.code === SCHEDULE_UNREAD_CODE
+          ? { key: 'scheduled.parseFailed' }
+          : { text: errorText(failure) },
+      );
     } finally {
       setParsing(false);
     }

@@ -3,6 +3,7 @@
 
 import { MessageSquare } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { formatDateTime } from '../../lib/i18n/format.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { HighlightedText } from './HighlightedText.tsx';
 import type { SearchRowGroup, SearchSessionRow, SessionSearchMatch } from './search-model.ts';
@@ -53,11 +54,6 @@ export function SearchOption({
   );
 }
 
-function messageTime(createdAt: string): string {
-  const time = Date.parse(createdAt);
-  return Number.isFinite(time) ? new Date(time).toLocaleString() : '';
-}
-
 export interface SearchResultGroupsProps {
   groups: readonly SearchRowGroup[];
   query: string;
@@ -75,7 +71,7 @@ export function SearchResultGroups({
   onActivate,
   onSelect,
 }: SearchResultGroupsProps) {
-  const { t } = useMessages();
+  const { t, language } = useMessages();
   return groups.map((group) => (
     <div key={group.bucket} className="search-group">
       <div className="search-group-heading">{t(group.labelKey)}</div>
@@ -117,7 +113,7 @@ export function SearchResultGroups({
               >
                 <span className="search-option-text">
                   <span className="search-option-meta">
-                    {`${match.role === 'user' ? t('search.user') : t('search.assistant')} · ${messageTime(match.createdAt)}`}
+                    {`${match.role === 'user' ? t('search.user') : t('search.assistant')} · ${formatDateTime(match.createdAt, language)}`}
                   </span>
                   <HighlightedText className="search-option-detail" text={match.snippet} query={query} />
                 </span>

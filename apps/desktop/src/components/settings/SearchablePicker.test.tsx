@@ -12,7 +12,7 @@ const settle = () => act(async () => {});
 
 function openPicker() {
   fireEvent.click(screen.getByRole('button', { name: text('settings.language') }));
-  return screen.getByRole('textbox', { name: text('settings.languageSearchPlaceholder') });
+  return screen.getByRole('combobox', { name: text('settings.languageSearchPlaceholder') });
 }
 
 describe('the searchable language picker', () => {
@@ -47,6 +47,21 @@ describe('the searchable language picker', () => {
     fireEvent.keyDown(search, { key: 'Enter' });
     await settle();
     expect(sent()).toEqual([]);
+  });
+
+  it('names the highlighted option to assistive technology through the search field, which keeps the focus', () => {
+    renderRow((props) => <LanguagePicker {...props} />, { language: 'de' });
+    const search = openPicker();
+    const highlighted = () => document.getElementById(search.getAttribute('aria-activedescendant') ?? '');
+    const list = document.getElementById(search.getAttribute('aria-controls') ?? '');
+    expect(list?.getAttribute('role')).toBe('listbox');
+    expect(list?.contains(highlighted())).toBe(true);
+    expect(highlighted()?.getAttribute('data-option-id')).toBe('de');
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    expect(highlighted()?.classList.contains('active')).toBe(true);
+    expect(highlighted()?.getAttribute('data-option-id')).not.toBe('de');
+    fireEvent.change(search, { target: { value: 'klingon' } });
+    expect(search.hasAttribute('aria-activedescendant')).toBe(false);
   });
 
   it('shows a stored language that is not in the list as its raw value', () => {

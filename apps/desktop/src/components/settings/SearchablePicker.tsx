@@ -3,7 +3,7 @@
 // pick saves only a value that differs from the stored one.
 
 import { ChevronDown } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { AnchoredPopover } from '../ui/AnchoredPopover.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
@@ -47,6 +47,10 @@ export function SearchablePicker({
     [options, filter],
   );
   const shownActive = kept.some((option) => option.id === active) ? active : (kept[0]?.id ?? firstBuiltIn);
+  // The focus stays in the search field; a screen reader follows the highlighted option through it.
+  const listId = useId();
+  const optionId = (index: number) => `${listId}-option-${index}`;
+  const activeIndex = kept.findIndex((option) => option.id === shownActive);
 
   useEffect(() => {
     if (!open || !shownActive) return;
@@ -102,7 +106,12 @@ export function SearchablePicker({
     >
       <input
         className="settings-picker-search"
+        role="combobox"
         aria-label={placeholder}
+        aria-expanded={open}
+        aria-controls={listId}
+        aria-autocomplete="list"
+        aria-activedescendant={activeIndex < 0 ? undefined : optionId(activeIndex)}
         placeholder={placeholder}
         value={query}
         spellCheck={false}
@@ -112,12 +121,13 @@ export function SearchablePicker({
         onChange={(event) => setQuery(event.target.value)}
         onKeyDown={onKeyDown}
       />
-      <div className="settings-picker-list" role="listbox" aria-label={label} ref={listRef}>
+      <div id={listId} className="settings-picker-list" role="listbox" aria-label={label} ref={listRef}>
         {kept.length === 0 && <div className="settings-picker-empty">{t('settings.noResults')}</div>}
         {kept.map((option, index) => (
           <div key={option.id}>
             {option.extra && index > 0 && !kept[index - 1]?.extra && <hr className="settings-picker-divider" />}
             <div
+              id={optionId(index)}
               role="option"
               tabIndex={-1}
               data-option-id={option.id}

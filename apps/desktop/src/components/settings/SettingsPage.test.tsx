@@ -370,7 +370,7 @@ describe('the theme picker', () => {
     const trigger = screen.getByRole('button', { name: text('settings.theme') });
     expect(trigger.textContent).toBe('gone');
     fireEvent.click(trigger);
-    const search = screen.getByRole('textbox', { name: text('settings.themeSearchPlaceholder') });
+    const search = screen.getByRole('combobox', { name: text('settings.themeSearchPlaceholder') });
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
       text('settings.themeSystem'),
       text('settings.themeLight'),

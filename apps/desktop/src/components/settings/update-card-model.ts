@@ -1,6 +1,8 @@
 // What the updates card shows for an update state: whether checking is possible, which action fits,
 // the status line and the notes of a found update.
 
+import type { MessageValues } from '../../lib/i18n/runtime.ts';
+
 export interface CardUpdateState {
   mode?: string;
   status?: string;
@@ -13,7 +15,7 @@ export interface CardUpdateState {
 
 export type UpdateCardAction = 'restart' | 'viewRelease' | 'check';
 
-export type CardText = (key: string, values?: Readonly<Record<string, unknown>>) => string;
+export type CardText = (key: string, values?: MessageValues) => string;
 
 /** The fields of a pushed or answered state the card reads; null before any state is known. */
 export function readUpdateState(value: unknown): CardUpdateState | null {

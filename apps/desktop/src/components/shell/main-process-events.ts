@@ -5,13 +5,14 @@ import type { QueueChange } from '@talvora/shared/agent-requests';
 import type { StoreDamageRecord } from '@talvora/shared/ipc-contract';
 import type { AfterFrameLane } from '../../lib/after-frame-lane.ts';
 import { desktopApi } from '../../lib/desktop-api.ts';
+import type { MessageValues } from '../../lib/i18n/runtime.ts';
 import type { NotificationRecord } from '../../lib/page-records.ts';
 import { watchControlEndpointFailure } from '../../lib/use-control-endpoint.ts';
 import { browserViewTab } from '../../lib/work-panel-tabs.ts';
 import { errorText } from '../../stores/store-records.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
 
-export type MessageLookup = (key: string, values?: Readonly<Record<string, unknown>>) => string;
+export type MessageLookup = (key: string, values?: MessageValues) => string;
 
 /** The last bad host status, as the back-end banner shows it. */
 export interface BackendDown {

@@ -154,6 +154,31 @@ describe('Sidebar menus: opening and closing', () => {
     await waitFor(() => expect(document.activeElement).toBe(projectMoreOf('/w/app')));
   });
 
+  it('Escape from a task menu, and from the rename dialog it opened, gives the focus back to its "Task actions" button', async () => {
+    setup();
+    // The button is hidden while its row has neither pointer nor focus; it must be shown as the focus lands.
+    const shownOnFocus: boolean[] = [];
+    moreButtonOf('a1').addEventListener('focus', (event) =>
+      shownOnFocus.push((event.target as Element).hasAttribute('data-focus-reveal')),
+    );
+    fireEvent.click(moreButtonOf('a1'));
+    await waitFor(() => expect(document.activeElement).toBe(entry('rename-session')));
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    expect(openMenu()).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(moreButtonOf('a1')));
+    expect(shownOnFocus).toEqual([true]);
+
+    fireEvent.click(moreButtonOf('a1'));
+    await waitFor(() => expect(document.activeElement).toBe(entry('rename-session')));
+    fireEvent.click(entry('rename-session'));
+    const input = await screen.findByLabelText('Task name');
+    await waitFor(() => expect(document.activeElement).toBe(input));
+    fireEvent.keyDown(input, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByLabelText('Task name')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(moreButtonOf('a1')));
+    expect(shownOnFocus.at(-1)).toBe(true);
+  });
+
   it.each([
     ['scrolling the sidebar', () => fireEvent.scroll(document.querySelector('.sidebar-scroll') as Element)],
     ['a press elsewhere', () => fireEvent.pointerDown(document.body, { button: 0 })],

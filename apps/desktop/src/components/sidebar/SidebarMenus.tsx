@@ -12,7 +12,7 @@ import { FIRST_ENTRY_ATTRIBUTE } from './MenuEntry.tsx';
 import { ProjectDeleteDialog } from './ProjectDeleteDialog.tsx';
 import { ProjectEditDialog } from './ProjectEditDialog.tsx';
 import { SessionRenameDialog } from './SessionRenameDialog.tsx';
-import { sidebarMenuCommands } from './sidebar-menu-commands.ts';
+import { focusSessionMoreButton, sidebarMenuCommands } from './sidebar-menu-commands.ts';
 import { drawSidebarMenu } from './sidebar-menu-entries.tsx';
 import { menuKeyTarget } from './sidebar-menu-model.ts';
 import type { SidebarProjectGroup } from './sidebar-model.ts';
@@ -154,7 +154,11 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
       {renameTarget && (
         <SessionRenameDialog
           session={renameTarget}
-          onClose={() => setRenameTarget(null)}
+          onClose={() => {
+            // The menu entry that opened the dialog is gone: the focus goes back to the row's button.
+            setRenameTarget(null);
+            focusSessionMoreButton(renameTarget.id);
+          }}
           onSave={(title) => store().renameSession(renameTarget.id, title)}
           onError={toastFailure}
         />

@@ -10,7 +10,7 @@ import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preference
 import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
 import { fieldOf } from '../../stores/store-records.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
-import { focusComposerNextFrame } from './sidebar-focus.ts';
+import { focusComposerNextFrame, focusRevealed } from './sidebar-focus.ts';
 import {
   archiveReplacement,
   deleteReplacement,
@@ -35,7 +35,8 @@ export interface SidebarMenuCommandInput {
   setDeleteTarget(group: SidebarProjectGroup): void;
 }
 
-function focusSessionMoreButton(sessionId: string): void {
+/** Puts the focus on a session row's "Task actions" button on the next frame; the sort button when the row is gone. */
+export function focusSessionMoreButton(sessionId: string): void {
   requestAnimationFrame(() => {
     const row = [...document.querySelectorAll('[data-sidebar-session-row]')].find(
       (element) => element.getAttribute('data-sidebar-session-row') === sessionId,
@@ -43,7 +44,7 @@ function focusSessionMoreButton(sessionId: string): void {
     const button = row?.querySelector<HTMLElement>('[data-action="session-menu"]');
     const usable = button && !button.closest('[inert], [hidden]');
     const target = usable ? button : document.querySelector<HTMLElement>('[data-action="session-sort"]');
-    target?.focus();
+    if (target) focusRevealed(target);
   });
 }
 

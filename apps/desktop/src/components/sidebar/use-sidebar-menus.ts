@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { NOTIFICATION_POPOVER_ID } from './NotificationCenter.tsx';
 import { HOVER_CARD_ATTRIBUTE } from './session-hover-card-controller.ts';
+import { focusRevealed } from './sidebar-focus.ts';
 import { type MenuPosition, menuPositionAtButton, menuPositionAtPointer } from './sidebar-menu-model.ts';
 
 /** The attribute every sidebar menu carries; presses inside one leave the menus open. */
@@ -56,7 +57,7 @@ export function useSidebarMenus(): SidebarMenus {
     const focusReturn = openRef.current?.focusReturn ?? null;
     openRef.current = null;
     setOpen(null);
-    if (focusReturn) requestAnimationFrame(() => focusReturn.focus());
+    if (focusReturn) requestAnimationFrame(() => focusRevealed(focusReturn));
   }, []);
 
   const openMenu = useCallback(

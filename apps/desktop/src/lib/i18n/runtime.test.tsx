@@ -42,7 +42,12 @@ describe('lookup', () => {
     ['en', 'chat.processingSteps', { count: 2 }, '2 steps'],
     ['ko', 'settings.importFound', { count: 1 }, '1개 세션'],
     ['fr', 'settings.importFound', { count: 0 }, '0 session trouvée'],
-    ['fr', 'settings.importFound', { count: 1_000_000 }, '1000000 sessions trouvées'],
+    // a count takes the digit grouping of the interface language; a count text stands as given
+    ['fr', 'settings.importFound', { count: 1_000_000 }, '1\u202f000\u202f000 sessions trouvées'],
+    ['en', 'chat.processingSteps', { count: 12_500 }, '12,500 steps'],
+    ['fr', 'chat.processingSteps', { count: 12_500 }, '12\u202f500 steps'],
+    ['en', 'chat.processingSteps', { count: 12_500, countText: '12.5K' }, '12.5K steps'],
+    ['en', 'chat.processingSteps', { count: 1, countText: '1' }, '1 step'],
     ['fr', 'settings.importFound', {}, 'Sessions trouvées'],
     // missing in French: the English text, with English's form for the count
     ['fr', 'chat.processingSteps', { count: 1 }, '1 step'],
@@ -85,7 +90,7 @@ describe('where the library alone departs from the catalogue form', () => {
   it('leaves French for English when a count falls in "many"; the lookup keeps the French other form', () => {
     const i18n = page('fr');
     expect(i18n.t('settings.importFound', { count: 1_000_000 })).toBe('Sessions trouvées');
-    expect(translate(i18n, 'settings.importFound', { count: 1_000_000 })).toBe('1000000 sessions trouvées');
+    expect(translate(i18n, 'settings.importFound', { count: 1_000_000 })).toBe('1\u202f000\u202f000 sessions trouvées');
   });
 
   it('expands a reference to another key inside a text; the lookup shows the text as written', () => {

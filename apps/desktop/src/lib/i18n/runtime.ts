@@ -12,8 +12,25 @@ import {
   type RichTextRun,
   resolveMessage,
 } from '../../../locales/catalogue.ts';
+import { formatNumber } from './format.ts';
 
-export type MessageValues = Readonly<Record<string, unknown>>;
+/**
+ * The values a text takes. `count` is always a number, since it chooses the plural form (a text
+ * would show its bare key for a preformatted figure), and `{{count}}` shows it with the digit
+ * grouping of the text's language; `countText`, when given, is what `{{count}}` shows instead,
+ * such as a token count written "12.5K".
+ */
+export type MessageValues = Readonly<Record<string, unknown>> & {
+  readonly count?: number;
+  readonly countText?: string;
+};
+
+/** The values as the library fills them: `{{count}}` takes `countText`, else the count written in the interface language. */
+function filledValues(values: MessageValues, language: string): Record<string, unknown> {
+  const { countText, ...rest } = values;
+  if (countText !== undefined) return { ...rest, count: countText };
+  return typeof rest.count === 'number' ? { ...rest, count: formatNumber(rest.count, language) } : rest;
+}
 
 const NAMESPACE = 'translation';
 
@@ -71,7 +88,7 @@ function chosenMessage(instance: i18n, key: string, count: unknown) {
 export function translate(instance: i18n, key: string, values: MessageValues = {}, defaultText?: string): string {
   const chosen = chosenMessage(instance, key, values.count);
   return instance.t(chosen.key, {
-    ...values,
+    ...filledValues(values, instance.language),
     lng: chosen.language,
     // A catalogue text is plain, never a reference to another.
     nest: false,
@@ -93,10 +110,11 @@ export interface FilledRun {
 export function richTextRuns(instance: i18n, key: string, values: MessageValues = {}): FilledRun[] {
   const chosen = chosenMessage(instance, key, values.count);
   const template = instance.t(chosen.key, { lng: chosen.language, skipInterpolation: true, nest: false });
+  const filled = filledValues(values, instance.language);
   return parseRichText(template).map((run: RichTextRun) => ({
     ...(run.element === undefined ? {} : { element: run.element }),
     text: run.parts
-      .map((part) => (typeof part === 'string' ? part : valueText(values[part.placeholder], part.placeholder)))
+      .map((part) => (typeof part === 'string' ? part : valueText(filled[part.placeholder], part.placeholder)))
       .join(''),
   }));
 }

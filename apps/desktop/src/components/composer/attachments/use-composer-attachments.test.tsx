@@ -248,7 +248,7 @@ describe('pasting files', () => {
     await settle();
     expect(pasted()[0]?.files.map((file) => [file.name, file.mimeType])).toEqual([['shot.png', 'image/png']]);
     expect(applied[0]?.references.map((reference) => reference.kind)).toEqual(['image']);
-    expect(showToast).toHaveBeenCalledWith('Saved 1 pasted file(s) to the session scratch folder', {
+    expect(showToast).toHaveBeenCalledWith('Saved 1 pasted file to the session scratch folder', {
       variant: 'success',
     });
   });
@@ -344,7 +344,7 @@ describe('the attach button', () => {
     expect(applied[0]?.text).toBe(`look at ${token}`);
     expect(applied[0]?.references[0]).toMatchObject({ sessionId: 'session-new', name: 'notes.md', token });
     expect(getComposerDraft('session-new')?.text).toBe(`look at ${token}`);
-    expect(showToast).toHaveBeenCalledWith('Added 1 item(s) to the draft', { variant: 'success' });
+    expect(showToast).toHaveBeenCalledWith('Added 1 item to the draft', { variant: 'success' });
   });
 
   it.each([
@@ -394,7 +394,7 @@ describe('dropping files and folders', () => {
     expect(pasted()[0]?.files.map((file) => file.name)).toEqual(['one.txt', 'two.txt']);
     const tokens = applied[0]?.references.map((reference) => reference.token) ?? [];
     expect(applied[0]?.text).toBe(`see ${tokens[0]} ${tokens[1]}`);
-    expect(showToast).toHaveBeenCalledWith('Added 2 item(s) to the draft', { variant: 'success' });
+    expect(showToast).toHaveBeenCalledWith('Added 2 items to the draft', { variant: 'success' });
     expect(hook.result.current.droppedDirectories.map((item) => item.path)).toEqual(['/work/src']);
 
     await act(() => hook.result.current.insertDroppedDirectoryPaths());

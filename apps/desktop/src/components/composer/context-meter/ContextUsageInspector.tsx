@@ -168,13 +168,15 @@ export function ContextUsageInspector({
   const label = t('chat.usageContextAria', {
     percent: shown.percent,
     state: t(display === 'used' ? 'chat.usageContextAriaUsed' : 'chat.usageContextAriaRemaining'),
-    count: shownTokens,
+    count: shown.tokens,
+    countText: shownTokens,
   });
   const speedText =
     speed === undefined
       ? t('chat.usageThroughputUnavailable')
       : t(responseOutputEstimated ? 'chat.usageThroughputEstimated' : 'chat.usageThroughput', {
-          count: formatTokenCount(speed),
+          count: speed,
+          countText: formatTokenCount(speed),
         });
   const cacheRead = knownCount(usage.cacheReadTokens);
   const cacheWrite = knownCount(usage.cacheWriteTokens);
@@ -228,7 +230,10 @@ export function ContextUsageInspector({
           >
             <div className="context-inspector-heading">
               <span>
-                {t(display === 'used' ? 'chat.usageContextSpent' : 'chat.usageContextLeft', { count: shownTokens })}
+                {t(display === 'used' ? 'chat.usageContextSpent' : 'chat.usageContextLeft', {
+                  count: shown.tokens,
+                  countText: shownTokens,
+                })}
               </span>
               <span className="context-inspector-percent">{`${shown.percent}%`}</span>
             </div>

@@ -1,6 +1,7 @@
 // How the import cards group and label what a scan found.
 
 import type { ModelConfigCandidate, SessionImportCandidate } from '@talvora/shared/import-records';
+import { formatDateTime } from '../../../lib/i18n/format.ts';
 
 export type SessionGrouping = 'source' | 'path';
 
@@ -111,11 +112,5 @@ export function baseUrlHost(baseUrl: string | null | undefined): string {
 
 /** An ISO date in the medium style of the language; the raw text when it is no date. */
 export function formatImportDate(iso: string, language: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  try {
-    return new Intl.DateTimeFormat(language, { dateStyle: 'medium' }).format(date);
-  } catch {
-    return new Intl.DateTimeFormat('en', { dateStyle: 'medium' }).format(date);
-  }
+  return formatDateTime(iso, language, { dateStyle: 'medium' }) || iso;
 }

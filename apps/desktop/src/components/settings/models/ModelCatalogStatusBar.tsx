@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
+import { formatDateTime } from '../../../lib/i18n/format.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
@@ -19,9 +20,8 @@ function CatalogStatusLine({ status, language }: { status: ModelCatalogStatus | 
       : status.source === 'bundled'
         ? t('settings.catalogSourceBundled')
         : t('settings.catalogSourceEmpty');
-  const fetched = status.fetchedAt ? new Date(status.fetchedAt) : undefined;
   const fetchedAt =
-    fetched && !Number.isNaN(fetched.getTime()) ? fetched.toLocaleString(language) : t('settings.catalogNeverFetched');
+    (status.fetchedAt && formatDateTime(status.fetchedAt, language)) || t('settings.catalogNeverFetched');
   return <span>{t('settings.catalogStatusLine', { source, models: status.modelCount, fetchedAt })}</span>;
 }
 

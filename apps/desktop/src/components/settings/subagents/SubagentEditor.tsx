@@ -4,6 +4,7 @@
 
 import { SUBAGENT_THINKING_LEVEL_CHOICES } from '@talvora/shared/thinking-levels';
 import { useEffect, useRef, useState } from 'react';
+import { formatNumber } from '../../../lib/i18n/format.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { joinClassNames } from '../../ui/class-names.ts';
 import { Button, FormField, TextArea, TextInput } from '../../ui/controls.tsx';
@@ -52,7 +53,7 @@ export interface SubagentEditorProps {
 }
 
 export function SubagentEditor(props: SubagentEditorProps) {
-  const { t } = useMessages();
+  const { t, language } = useMessages();
   const { draft, setDraft } = props;
   const [advanced, setAdvanced] = useState(props.editing);
   const [presetId, setPresetId] = useState(props.initialPresetId ?? '');
@@ -232,7 +233,7 @@ export function SubagentEditor(props: SubagentEditorProps) {
           />
           <FormField
             label={t('extensions.subagents.maxTokens')}
-            hint={t('extensions.subagents.maxTokensHint', { max: MAX_SUBAGENT_MAX_TOKENS.toLocaleString() })}
+            hint={t('extensions.subagents.maxTokensHint', { max: formatNumber(MAX_SUBAGENT_MAX_TOKENS, language) })}
           >
             <TextInput
               type="number"

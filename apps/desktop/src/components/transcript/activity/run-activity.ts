@@ -3,10 +3,11 @@
 
 import type { RunActivity, SubagentActivity } from '@talvora/shared/agent-events';
 import { PROVIDER_RETRY_MAX_RETRIES } from '@talvora/shared/providers';
+import type { MessageValues } from '../../../lib/i18n/runtime.ts';
 import { toolKindForName } from '../../../lib/tool-naming.ts';
 import { toolRunningLabelKeys } from '../tool-rows/tool-row-model.ts';
 
-export type Translate = (key: string, values?: Readonly<Record<string, unknown>>, defaultText?: string) => string;
+export type Translate = (key: string, values?: MessageValues, defaultText?: string) => string;
 
 const PHASE_KEYS: Readonly<Record<string, string>> = {
   starting: 'chat.startingTurn',

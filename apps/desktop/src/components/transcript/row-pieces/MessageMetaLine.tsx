@@ -36,7 +36,7 @@ export function MessageMetaLine(props: MessageMetaLineProps) {
       )}
       {speed !== undefined && (
         <span className="message-meta-chip message-meta-speed">
-          {t('chat.usageThroughputEstimated', { count: formatTokenCount(speed) })}
+          {t('chat.usageThroughputEstimated', { count: speed, countText: formatTokenCount(speed) })}
         </span>
       )}
     </div>

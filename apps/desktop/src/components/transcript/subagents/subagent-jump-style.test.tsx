@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-/** The page's stylesheets as text; the test runner hands CSS imports over empty, so they are read from
- * disk (the tests run from the repository root). */
-async function readStylesheet(): Promise<string> {
-  // The page's type set has no Node modules: the reader is typed here.
-  const fs = (await import('node:fs' as string)) as { readFileSync(path: string, encoding: 'utf8'): string };
-  return ['styles.css', 'workbench.css'].map((name) => fs.readFileSync(`apps/desktop/src/${name}`, 'utf8')).join('\n');
-}
+import { describe, expect, it } from 'vitest';
+import { usePageStylesheet } from '../../ui/testing/page-stylesheet.ts';
 
 // The subagent views' jump buttons share the transcript's `transcript-jump` class; their own look
 // must come from their own classes, so the transcript's jump button keeps the look it is given.
 describe('jump button styles', () => {
-  const style = document.createElement('style');
-  beforeAll(async () => {
-    style.textContent = await readStylesheet();
-    document.head.append(style);
-  });
-  afterAll(() => style.remove());
+  usePageStylesheet();
 
   /** The button's computed left, width and inline end, read while it is in the document. */
   function styleOf(className: string) {

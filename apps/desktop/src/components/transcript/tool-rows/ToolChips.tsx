@@ -1,12 +1,15 @@
 // The summary chips of a tool row's head.
 
+import type { MessageValues } from '../../../lib/i18n/runtime.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { TOOL_CHIP_KEYS, type ToolSummaryChip } from '../tool-sections.ts';
 
-function chipValues(chip: ToolSummaryChip): Record<string, string | number> {
+function chipValues(chip: ToolSummaryChip): MessageValues {
   if (chip.role === 'lines') return { range: chip.text ?? '' };
   if (chip.role === 'size') return { size: chip.text ?? '' };
-  return chip.count === undefined ? {} : { count: chip.count };
+  if (chip.count === undefined) return {};
+  // An exit code is a code, written as the process gave it, not a quantity with digit grouping.
+  return chip.role === 'exit' ? { count: chip.count, countText: String(chip.count) } : { count: chip.count };
 }
 
 export function ToolChips({ chips }: { chips: readonly ToolSummaryChip[] }) {
