@@ -42,7 +42,7 @@ export class RuntimeBench {
     hostEntry: string,
     options: Pick<
       PluginRuntimeOptions,
-      'hostApiTree' | 'now' | 'completeTimeoutMs' | 'devWatch' | 'sandbox' | 'floodLimits'
+      'hostApiTree' | 'now' | 'restartTimers' | 'completeTimeoutMs' | 'devWatch' | 'sandbox' | 'floodLimits'
     > & {
       services?: Partial<PluginServices>;
     } = {},
