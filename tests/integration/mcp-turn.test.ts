@@ -16,7 +16,7 @@ import { createMcpToolRunner } from '@talvora/desktop/main/core/sidecar/mcp-tool
 import { createRealLaunch } from '@talvora/desktop/main/turns/testing/real-launch';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { descendantsOf } from '@talvora/test-support/processes';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTurnRoad, type TurnRoad } from './turn-road.ts';
 
 const API_KEY = 'sk-mcp-turn-secret-86420';
@@ -93,13 +93,14 @@ afterAll(async () => {
 });
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return vi.waitFor(
+    () => {
+      const found = find();
+      if (found !== undefined && found !== false) return found;
+      throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: timeoutMs, interval: 20 },
+  );
 }
 
 const pageEvents = (sessionId: string) => road.pageEvents(sessionId);

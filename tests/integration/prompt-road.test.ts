@@ -12,7 +12,7 @@ import type { TurnRuntime } from '@talvora/desktop/main/turns/index';
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTurnRoad, type TurnRoad } from './turn-road.ts';
 
 const API_KEY = 'sk-prompt-road-secret-97531';
@@ -102,13 +102,14 @@ function pageEvents(sessionId: string): AgentEventEnvelope[] {
 }
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return vi.waitFor(
+    () => {
+      const found = find();
+      if (found !== undefined && found !== false) return found;
+      throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: timeoutMs, interval: 20 },
+  );
 }
 
 async function newSession(mode: 'agent' | 'plan' | 'goal' = 'agent'): Promise<string> {
