@@ -12,7 +12,8 @@ import { createFakeTurns, type FakeTurns } from '@talvora/desktop/main/core/runt
 import { createSessionCoordination } from '@talvora/desktop/main/turns/session-coordination';
 import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitForValue } from '@talvora/test-support/wait';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const resourcesDir = path.join(root, 'apps', 'desktop', 'resources');
@@ -76,14 +77,7 @@ function pageEvents(sessionId: string): AgentEventEnvelope[] {
 }
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  return vi.waitFor(
-    () => {
-      const found = find();
-      if (found !== undefined && found !== false) return found;
-      throw new Error(`timed out waiting for ${what}`);
-    },
-    { timeout: timeoutMs, interval: 20 },
-  );
+  return waitForValue(find, what, timeoutMs);
 }
 
 function records(category: string): Record<string, unknown>[] {

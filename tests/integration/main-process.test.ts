@@ -22,7 +22,8 @@ import { startHostCore } from '@talvora/host-core/testing';
 import { startSocksProxy } from '@talvora/test-support/loopback-proxies';
 import { descendantsOf, isAlive, liveProcesses } from '@talvora/test-support/processes';
 import { isRefused, mountSmallDisk } from '@talvora/test-support/small-disk';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitForValue } from '@talvora/test-support/wait';
+import { afterEach, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const mainScript = path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js');
@@ -148,14 +149,7 @@ function records(dataDir: string, category = 'lifecycle'): LogRecord[] {
 }
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, app: RunningApp): Promise<T> {
-  return vi.waitFor(
-    () => {
-      const found = find();
-      if (found !== undefined && found !== false) return found;
-      throw new Error(`timed out waiting for ${what}: ${app.output.join('')}`);
-    },
-    { timeout: 60_000, interval: 25 },
-  );
+  return waitForValue(find, () => `timed out waiting for ${what}: ${app.output.join('')}`, 60_000, 25);
 }
 
 function booted(dataDir: string, app: RunningApp): Promise<LogRecord> {

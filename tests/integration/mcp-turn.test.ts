@@ -16,7 +16,8 @@ import { createMcpToolRunner } from '@talvora/desktop/main/core/sidecar/mcp-tool
 import { createRealLaunch } from '@talvora/desktop/main/turns/testing/real-launch';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { descendantsOf } from '@talvora/test-support/processes';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitForValue } from '@talvora/test-support/wait';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTurnRoad, type TurnRoad } from './turn-road.ts';
 
 const API_KEY = 'sk-mcp-turn-secret-86420';
@@ -93,14 +94,7 @@ afterAll(async () => {
 });
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  return vi.waitFor(
-    () => {
-      const found = find();
-      if (found !== undefined && found !== false) return found;
-      throw new Error(`timed out waiting for ${what}`);
-    },
-    { timeout: timeoutMs, interval: 20 },
-  );
+  return waitForValue(find, what, timeoutMs);
 }
 
 const pageEvents = (sessionId: string) => road.pageEvents(sessionId);

@@ -11,8 +11,9 @@ import type { AgentEventEnvelope } from '@talvora/desktop/main/core/runtime/neig
 import type { TurnRuntime } from '@talvora/desktop/main/turns/index';
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { waitForValue } from '@talvora/test-support/wait';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTurnRoad, type TurnRoad } from './turn-road.ts';
 
 const API_KEY = 'sk-prompt-road-secret-97531';
@@ -102,14 +103,7 @@ function pageEvents(sessionId: string): AgentEventEnvelope[] {
 }
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  return vi.waitFor(
-    () => {
-      const found = find();
-      if (found !== undefined && found !== false) return found;
-      throw new Error(`timed out waiting for ${what}`);
-    },
-    { timeout: timeoutMs, interval: 20 },
-  );
+  return waitForValue(find, what, timeoutMs);
 }
 
 async function newSession(mode: 'agent' | 'plan' | 'goal' = 'agent'): Promise<string> {

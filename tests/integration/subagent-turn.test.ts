@@ -19,7 +19,8 @@ import { applyEventToTranscript } from '@talvora/desktop/src/stores/transcript-r
 import type { ToolStartRecord } from '@talvora/desktop/src/stores/workbench-records.ts';
 import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agent-events';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitForValue } from '@talvora/test-support/wait';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const resourcesDir = path.join(root, 'apps', 'desktop', 'resources');
@@ -64,14 +65,7 @@ afterAll(async () => {
 });
 
 async function waitFor<T>(find: () => T | undefined, timeoutMs = 30_000): Promise<T> {
-  return vi.waitFor(
-    () => {
-      const found = find();
-      if (found !== undefined) return found;
-      throw new Error(`timed out; events: ${events.map((e) => e.event.type).join(',')}`);
-    },
-    { timeout: timeoutMs, interval: 20 },
-  );
+  return waitForValue(find, () => `timed out; events: ${events.map((e) => e.event.type).join(',')}`, timeoutMs);
 }
 
 /** The rows the page holds after these events, by its own transcript rules. */

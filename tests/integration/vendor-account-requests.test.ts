@@ -33,7 +33,8 @@ import {
   startFakeOAuthVendor,
 } from '@talvora/test-support/fake-oauth-vendor';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitForValue } from '@talvora/test-support/wait';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const resourcesDir = path.join(root, 'apps', 'desktop', 'resources');
@@ -107,14 +108,7 @@ afterAll(async () => {
 });
 
 async function waitFor<T>(find: () => T | undefined, what: string, timeoutMs = 20_000): Promise<T> {
-  return vi.waitFor(
-    () => {
-      const found = find();
-      if (found !== undefined) return found;
-      throw new Error(`timed out waiting for ${what}`);
-    },
-    { timeout: timeoutMs, interval: 20 },
-  );
+  return waitForValue(find, what, timeoutMs);
 }
 
 /** Signs in through the fake OAuth vendor; the new row's id. */

@@ -1,7 +1,7 @@
 // An agent session over scripted model replies and a host-core stand-in, recording what it emits,
 // stores and asks host-core, for the tests of turns.
 
-import { vi } from 'vitest';
+import { waitForValue } from '@talvora/test-support/wait';
 import { AgentSession } from '../agent/agent-session.ts';
 import type { AgentEventEnvelope } from '../agent/events.ts';
 import type { TranscriptMessage } from '../agent/transcript.ts';
@@ -10,14 +10,7 @@ import type { LocalToolDefinition } from '../sidecar/protocol.ts';
 import { type ScriptedReply, scriptedStream } from './scripted-stream.ts';
 
 export async function waitFor<T>(look: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
-  return vi.waitFor(
-    () => {
-      const found = look();
-      if (found !== undefined && found !== false) return found;
-      throw new Error(`timed out waiting for ${what}`);
-    },
-    { timeout: timeoutMs, interval: 5 },
-  );
+  return waitForValue(look, what, timeoutMs, 5);
 }
 
 export interface Harness {
