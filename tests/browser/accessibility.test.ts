@@ -14,7 +14,7 @@ import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-ven
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingViolations } from './axe-scan.ts';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import './page-globals.ts';
 import { reachShadowRoots } from './shadow-roots.ts';
 
@@ -100,7 +100,7 @@ beforeAll(async () => {
   await reachShadowRoots(page);
   await page.goto(app.address);
   await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
   await invoke(IPC.invoke.providersCreate, {
     name: 'Accessible vendor',
     baseUrl: `${vendor.baseUrl}/v1`,
@@ -111,7 +111,7 @@ beforeAll(async () => {
   await invoke(IPC.invoke.projectSet, projectDir);
   await page.reload();
   await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
 });
 
 afterAll(async () => {

@@ -20,7 +20,7 @@ import {
 } from '@talvora/test-support/fake-account-service';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import { reachShadowRoots } from './shadow-roots.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -84,7 +84,7 @@ beforeAll(async () => {
   });
   await reachShadowRoots(page);
   await page.goto(app.address);
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
 });
 
 afterAll(async () => {
@@ -160,13 +160,13 @@ describe('the account menu and the Distribution section', () => {
   it('says when the account server cannot be reached and leads to the Distribution section', async () => {
     await invokeOk(page, IPC.invoke.authTokenClear);
     await page.reload();
-    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await waitForWorkbench(page, POLL.timeout);
     const gone = await startFakeAccountService();
     const address = gone.baseUrl;
     await gone.close();
     await invokeOk(page, IPC.invoke.distServerSet, address);
     await page.reload();
-    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await waitForWorkbench(page, POLL.timeout);
 
     await expect.poll(() => accountButton().getAttribute('aria-label'), POLL).toBe('Account: Sign in to Talvora');
     await accountButton().click();

@@ -11,7 +11,7 @@ import { chromiumPath, launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import './page-globals.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -49,7 +49,7 @@ describe.skipIf(!chromiumPath())('the work-panel browser', () => {
     app = await startBuiltApp(dataDir);
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.address);
-    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await waitForWorkbench(page, POLL.timeout);
     const { provider } = await invokeOk<{ provider: { id: string } }>(page, IPC.invoke.providersCreate, {
       name: 'Preview vendor',
       baseUrl: `${vendor.baseUrl}/v1`,
@@ -60,7 +60,7 @@ describe.skipIf(!chromiumPath())('the work-panel browser', () => {
     await invokeOk(page, IPC.invoke.settingsSet, { defaultProviderId: provider.id, defaultModelId: MODEL_ID });
     await invokeOk(page, IPC.invoke.projectSet, projectDir);
     await page.reload();
-    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await waitForWorkbench(page, POLL.timeout);
   });
 
   afterAll(async () => {

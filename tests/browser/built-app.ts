@@ -94,24 +94,29 @@ export function openSettingsSection(page: Page, section: string): Promise<void> 
  * before the first render it is absent too.
  */
 export async function waitForWorkbench(page: Page, timeout: number): Promise<void> {
+  await waitForAutomationHook(page, timeout);
+  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout });
+}
+
+async function waitForAutomationHook(page: Page, timeout: number): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { __NUV_DESKTOP__?: unknown }).__NUV_DESKTOP__ !== undefined,
     undefined,
     { timeout },
   );
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout });
 }
 
-/** Selects a session through the page's automation hook and waits until its row is the current one. */
+/**
+ * Selects a session through the page's automation hook once the hook is installed, and gives when
+ * the page's store has settled the selection. A session without messages shows the chat's home and
+ * one whose project the sidebar does not list has no row, so neither is waited for on screen.
+ */
 export async function selectSessionInPage(page: Page, sessionId: string, timeout: number): Promise<void> {
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-      ).__NUV_DESKTOP__?.selectSession(id),
-    sessionId,
-  );
-  await page
-    .locator(`[data-sidebar-session-row="${sessionId}"] .sidebar-session-main[aria-current="page"]`)
-    .waitFor({ timeout });
+  type Hook = { selectSession(id: string): Promise<void> };
+  await waitForAutomationHook(page, timeout);
+  await page.evaluate(async (id) => {
+    const hook = (window as unknown as { __NUV_DESKTOP__?: Hook }).__NUV_DESKTOP__;
+    if (!hook) throw new Error('the page has no automation hook');
+    await hook.selectSession(id);
+  }, sessionId);
 }

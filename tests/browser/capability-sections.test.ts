@@ -18,7 +18,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, selectSessionInPage, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -38,13 +38,7 @@ let dataDir: string;
 let projectDir: string;
 
 async function selectSession(sessionId: string): Promise<void> {
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-      ).__NUV_DESKTOP__?.selectSession(id),
-    sessionId,
-  );
+  await selectSessionInPage(page, sessionId, POLL.timeout);
 }
 
 beforeAll(async () => {

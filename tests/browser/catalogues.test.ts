@@ -9,7 +9,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
@@ -100,7 +100,7 @@ describe.each(OTHER_LANGUAGES)('the page in %s', (language) => {
     expect(catalogueChunks).toEqual([language]);
     expect(leftovers(await pageTexts(), language)).toEqual([]);
     if (process.env.UPDATE_SCREENSHOTS === '1') {
-      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+      await waitForWorkbench(page, POLL.timeout);
       await page.screenshot({ path: path.join(SCREENSHOTS, `workbench-1200-${language}.png`) });
     }
   });

@@ -14,7 +14,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import './page-globals.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -87,7 +87,7 @@ async function invoke<T>(channel: string, ...args: unknown[]): Promise<T> {
 
 async function waitForShell(): Promise<void> {
   await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
 }
 
 /** A git repository with a few files, committed; its folder name is fixed, as the screenshot shows it. */

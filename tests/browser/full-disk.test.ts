@@ -14,7 +14,7 @@ import { isRefused, mountSmallDisk, type SmallDisk } from '@talvora/test-support
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, selectSessionInPage, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const MODEL_ID = 'disk-model';
@@ -66,7 +66,7 @@ describe.skipIf(refusal !== undefined)(`a full disk under host-core${refusal ? `
     app = await startBuiltApp(dataDir);
     page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.address);
-    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await waitForWorkbench(page, POLL.timeout);
     const { provider } = await invoke<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
       name: 'Disk vendor',
       baseUrl: `${vendor.baseUrl}/v1`,
@@ -83,14 +83,8 @@ describe.skipIf(refusal !== undefined)(`a full disk under host-core${refusal ? `
     sessionId = created.session.id;
     // The page reads the new provider and session at its start.
     await page.reload();
-    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
-    await page.evaluate(
-      (id) =>
-        (
-          window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-        ).__NUV_DESKTOP__?.selectSession(id),
-      sessionId,
-    );
+    await waitForWorkbench(page, POLL.timeout);
+    await selectSessionInPage(page, sessionId, POLL.timeout);
     await composerBox().waitFor({ timeout: POLL.timeout });
   });
 

@@ -11,7 +11,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import './page-globals.ts';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
@@ -50,7 +50,7 @@ beforeAll(async () => {
   app = await startBuiltApp(dataDir);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(app.address);
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
 });
 
 afterAll(async () => {
@@ -69,7 +69,7 @@ describe('the Import section', () => {
     // The sidebar lists the open projects' sessions: the folder the Codex session worked in is open.
     await invokeOk(page, IPC.invoke.projectSet, projectDir);
     await page.reload();
-    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+    await waitForWorkbench(page, POLL.timeout);
     await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('settings'));
     await page.locator('.settings-nav').getByRole('button', { name: 'Import' }).click();
 

@@ -17,7 +17,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import './page-globals.ts';
 
 const MODEL_ID = 'control-model';
@@ -56,7 +56,7 @@ beforeAll(async () => {
   app = await startBuiltApp(dataDir, { NUV_DESKTOP_MCP_CONTROL: '1', NUV_DESKTOP_MCP_PORT: '0' });
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(app.address);
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
 });
 
 afterAll(async () => {

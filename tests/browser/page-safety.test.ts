@@ -14,7 +14,7 @@ import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-ven
 import { type LoopbackServer, listenOnLoopback } from '@talvora/test-support/loopback-server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, selectSessionInPage, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 import { reachShadowRoots } from './shadow-roots.ts';
 
@@ -60,13 +60,7 @@ async function showNewSession(title: string): Promise<string> {
     modelId: MODEL_ID,
     projectPath: projectDir,
   });
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-      ).__NUV_DESKTOP__?.selectSession(id),
-    session.id,
-  );
+  await selectSessionInPage(page, session.id, POLL.timeout);
   return session.id;
 }
 

@@ -10,8 +10,8 @@ import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type BuiltApp, invokeOk, selectSessionInPage, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const PLUGINS = ['acme.notes', 'acme.sketch'] as const;
@@ -61,11 +61,12 @@ function panelAddress(id: string): string | undefined {
 }
 
 async function waitUntil(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + POLL.timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${app.output.join('')}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL.interval));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`timed out waiting for ${what}: ${app.output.join('')}`);
+    },
+    { timeout: POLL.timeout, interval: POLL.interval },
+  );
 }
 
 const viewFrame = (id: string) => page.frameLocator(`[data-view-key="${id}/main"]`);
@@ -125,15 +126,9 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
   page = await context.newPage();
   await page.goto(app.address);
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
   const { session } = await invokeOk<{ session: { id: string } }>(page, IPC.invoke.sessionCreate, { title: 'Views' });
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-      ).__NUV_DESKTOP__?.selectSession(id),
-    session.id,
-  );
+  await selectSessionInPage(page, session.id, POLL.timeout);
   await page.locator('.app-work-panel-toggle').click();
   await page.getByTestId('work-panel-empty').waitFor({ timeout: POLL.timeout });
   for (const [index, id] of PLUGINS.entries()) {

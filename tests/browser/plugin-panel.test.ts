@@ -10,7 +10,7 @@ import path from 'node:path';
 import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -111,11 +111,12 @@ function ownBridge(page: Page): Promise<{ url: string; key: string }> {
 }
 
 async function waitUntil(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + POLL.timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${app.output.join('')}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL.interval));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`timed out waiting for ${what}: ${app.output.join('')}`);
+    },
+    { timeout: POLL.timeout, interval: POLL.interval },
+  );
 }
 
 beforeAll(async () => {

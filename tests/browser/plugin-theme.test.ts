@@ -11,7 +11,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
@@ -134,7 +134,7 @@ describe('a plugin theme in the workbench', () => {
     expect(status).toBe(200);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
     if (process.env.UPDATE_SCREENSHOTS === '1') {
-      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+      await waitForWorkbench(page, POLL.timeout);
       await page.screenshot({ path: path.join(SCREENSHOTS, 'plugin-theme-1200.png') });
     }
 

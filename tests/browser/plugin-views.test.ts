@@ -12,7 +12,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, selectSessionInPage, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const PLUGIN_ID = 'acme.notes';
@@ -87,15 +87,9 @@ beforeAll(async () => {
   ]);
   page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
   await page.goto(app.address);
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
   const { session } = await invokeOk<{ session: { id: string } }>(page, IPC.invoke.sessionCreate, { title: 'Views' });
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-      ).__NUV_DESKTOP__?.selectSession(id),
-    session.id,
-  );
+  await selectSessionInPage(page, session.id, POLL.timeout);
   await page.locator('.app-work-panel-toggle').click();
   await page.getByTestId('work-panel-empty').waitFor({ timeout: POLL.timeout });
 });

@@ -12,7 +12,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakePluginMarket, sha256Hex, startFakePluginMarket } from '@talvora/test-support/fake-plugin-market';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import './page-globals.ts';
 import { reachShadowRoots } from './shadow-roots.ts';
 
@@ -112,7 +112,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await reachShadowRoots(page);
   await page.goto(app.address);
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
   await invokeOk(page, IPC.invoke.settingsSet, { pluginMarketSource: 'mirror' });
 });
 

@@ -18,7 +18,7 @@ import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-ven
 import { descendantsOf } from '@talvora/test-support/processes';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
@@ -66,11 +66,12 @@ function replyWords(turn: number): string[] {
 }
 
 async function waitUntil(condition: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: timeoutMs, interval: 20 },
+  );
 }
 
 interface Running {

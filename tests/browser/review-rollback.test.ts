@@ -12,7 +12,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const MODEL_ID = 'review-model';
 const SESSION_TITLE = 'Review road';
@@ -29,7 +29,7 @@ async function open(): Promise<Page> {
   app = await startBuiltApp(dataDir);
   const opened = await (browser as Browser).newPage({ viewport: { width: 1280, height: 800 } });
   await opened.goto(app.address);
-  await opened.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(opened, POLL.timeout);
   page = opened;
   return opened;
 }

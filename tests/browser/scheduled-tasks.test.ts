@@ -10,7 +10,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import './page-globals.ts';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
@@ -51,7 +51,7 @@ beforeAll(async () => {
   app = await startBuiltApp(dataDir);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(app.address);
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
 });
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeSpeechVendor, startFakeSpeechVendor } from '@talvora/test-support/fake-speech-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
@@ -27,7 +27,7 @@ const openSettings = (tab: string) => openSettingsSection(page, tab);
 const reload = async () => {
   await page.reload();
   await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
 };
 
 const roleRow = (title: string) => page.locator('.settings-row', { has: page.getByText(title, { exact: true }) });

@@ -10,7 +10,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { tempFolders } from '@talvora/test-support/temp-folders';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const TITLE = 'The local store is damaged';
@@ -109,7 +109,7 @@ describe('a damaged local store in the application', () => {
       if (keptAs) expect(await again.getByTestId('store-damage-path').textContent()).toBe(keptAs);
       await again.getByRole('button', { name: 'Start with an empty store' }).click();
       await again.waitFor({ state: 'detached', timeout: POLL.timeout });
-      await second.page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+      await waitForWorkbench(second.page, POLL.timeout);
       expect(await second.page.getByRole('dialog', { name: TITLE }).count()).toBe(0);
       expect(await second.page.locator('.backend-banner.fatal').count()).toBe(0);
       const { sessions } = await invokeOk<{ sessions: unknown[] }>(second.page, IPC.invoke.sessionList);

@@ -13,7 +13,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, selectSessionInPage, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -36,14 +36,7 @@ async function invoke<T>(channel: string, ...args: unknown[]): Promise<T> {
 }
 
 async function selectSession(sessionId: string): Promise<void> {
-  // The automation hook's own member; the other browser tests type the hook with fewer members.
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-      ).__NUV_DESKTOP__?.selectSession(id),
-    sessionId,
-  );
+  await selectSessionInPage(page, sessionId, POLL.timeout);
 }
 
 beforeAll(async () => {

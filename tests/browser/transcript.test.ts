@@ -15,7 +15,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, selectSessionInPage, startBuiltApp, waitForWorkbench } from './built-app.ts';
 import './page-globals.ts';
 import { reachShadowRoots } from './shadow-roots.ts';
 
@@ -96,14 +96,7 @@ async function openNewSession(title: string): Promise<string> {
 }
 
 async function showSession(sessionId: string): Promise<void> {
-  // The automation hook's own member; the other browser tests type the hook with fewer members.
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-      ).__NUV_DESKTOP__?.selectSession(id),
-    sessionId,
-  );
+  await selectSessionInPage(page, sessionId, POLL.timeout);
 }
 
 /** A stored history of short questions and two-paragraph answers, one a second from `startIso`. */
@@ -142,6 +135,7 @@ beforeAll(async () => {
   // The page's timers and dates run on playwright's clock from the first script on.
   await page.clock.install();
   await page.goto(app.address);
+  await waitForWorkbench(page, POLL.timeout);
   await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
   const created = await invoke<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
     name: 'Transcript',

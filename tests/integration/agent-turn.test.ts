@@ -8,6 +8,7 @@ import path from 'node:path';
 import { AgentSidecar } from '@talvora/desktop/main/core/backends/agent-sidecar';
 import { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { waitForValue } from '@talvora/test-support/wait';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -74,13 +75,7 @@ function turnEnd(turnId: string): Promise<Envelope> {
 }
 
 async function waitFor<T>(find: () => T | undefined, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`timed out; events: ${events.map((e) => e.event.type).join(',')}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return waitForValue(find, () => `timed out; events: ${events.map((e) => e.event.type).join(',')}`, timeoutMs);
 }
 
 async function prompt(apiStyle: string, content: string, providerFields: Record<string, unknown> = {}) {

@@ -12,6 +12,7 @@ import { createFakeTurns, type FakeTurns } from '@talvora/desktop/main/core/runt
 import { createSessionCoordination } from '@talvora/desktop/main/turns/session-coordination';
 import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { waitForValue } from '@talvora/test-support/wait';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -76,13 +77,7 @@ function pageEvents(sessionId: string): AgentEventEnvelope[] {
 }
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return waitForValue(find, what, timeoutMs);
 }
 
 function records(category: string): Record<string, unknown>[] {

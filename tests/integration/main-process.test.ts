@@ -22,6 +22,7 @@ import { startHostCore } from '@talvora/host-core/testing';
 import { startSocksProxy } from '@talvora/test-support/loopback-proxies';
 import { descendantsOf, isAlive, liveProcesses } from '@talvora/test-support/processes';
 import { isRefused, mountSmallDisk } from '@talvora/test-support/small-disk';
+import { waitForValue } from '@talvora/test-support/wait';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -148,13 +149,7 @@ function records(dataDir: string, category = 'lifecycle'): LogRecord[] {
 }
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, app: RunningApp): Promise<T> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const found = find();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${app.output.join('')}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  return waitForValue(find, () => `timed out waiting for ${what}: ${app.output.join('')}`, 60_000, 25);
 }
 
 function booted(dataDir: string, app: RunningApp): Promise<LogRecord> {

@@ -15,6 +15,7 @@ import { mcpWaitingStatus } from '@talvora/desktop/main/turns/launch-resolution'
 import { createRealLaunch } from '@talvora/desktop/main/turns/testing/real-launch';
 import type { AgentEventEnvelope } from '@talvora/shared/agent-events';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { waitForValue } from '@talvora/test-support/wait';
 import { startTurnRoad, type TurnRoad } from './turn-road.ts';
 
 export const MCP_ROAD_MODEL = 'model-x';
@@ -107,13 +108,7 @@ export async function startMcpRoad(options: McpRoadOptions): Promise<McpRoad> {
 }
 
 export async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return waitForValue(find, what, timeoutMs);
 }
 
 function eventsOf(road: TurnRoad, sessionId: string, type: AgentEventEnvelope['event']['type']) {

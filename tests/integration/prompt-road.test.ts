@@ -11,6 +11,7 @@ import type { AgentEventEnvelope } from '@talvora/desktop/main/core/runtime/neig
 import type { TurnRuntime } from '@talvora/desktop/main/turns/index';
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { waitForValue } from '@talvora/test-support/wait';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTurnRoad, type TurnRoad } from './turn-road.ts';
@@ -102,13 +103,7 @@ function pageEvents(sessionId: string): AgentEventEnvelope[] {
 }
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return waitForValue(find, what, timeoutMs);
 }
 
 async function newSession(mode: 'agent' | 'plan' | 'goal' = 'agent'): Promise<string> {

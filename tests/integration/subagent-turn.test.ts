@@ -19,6 +19,7 @@ import { applyEventToTranscript } from '@talvora/desktop/src/stores/transcript-r
 import type { ToolStartRecord } from '@talvora/desktop/src/stores/workbench-records.ts';
 import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agent-events';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { waitForValue } from '@talvora/test-support/wait';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -64,13 +65,7 @@ afterAll(async () => {
 });
 
 async function waitFor<T>(find: () => T | undefined, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`timed out; events: ${events.map((e) => e.event.type).join(',')}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return waitForValue(find, () => `timed out; events: ${events.map((e) => e.event.type).join(',')}`, timeoutMs);
 }
 
 /** The rows the page holds after these events, by its own transcript rules. */

@@ -33,6 +33,7 @@ import {
   startFakeOAuthVendor,
 } from '@talvora/test-support/fake-oauth-vendor';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { waitForValue } from '@talvora/test-support/wait';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -107,13 +108,7 @@ afterAll(async () => {
 });
 
 async function waitFor<T>(find: () => T | undefined, what: string, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  return waitForValue(find, what, timeoutMs);
 }
 
 /** Signs in through the fake OAuth vendor; the new row's id. */

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { type LoopbackServer, listenOnLoopback } from '@talvora/test-support/loopback-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RegistryProxyPolicy, withRegistryOnlyProxy } from './registry-only-proxy.ts';
 
 let echo: net.Server;
@@ -51,12 +51,15 @@ async function rawConnection(proxyUrl: string) {
     socket.once('error', reject);
   });
   socket.on('error', () => {});
-  const waitFor = async (text: string) => {
-    while (!received.includes(text)) {
-      if (socket.destroyed) throw new Error(`connection closed before "${text}"; got ${JSON.stringify(received)}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  };
+  const waitFor = (text: string) =>
+    vi.waitFor(
+      () => {
+        if (received.includes(text)) return;
+        if (socket.destroyed) throw new Error(`connection closed before "${text}"; got ${JSON.stringify(received)}`);
+        throw new Error(`no "${text}" yet; got ${JSON.stringify(received)}`);
+      },
+      { timeout: 15_000, interval: 5 },
+    );
   return { socket, closed, waitFor, received: () => received };
 }
 

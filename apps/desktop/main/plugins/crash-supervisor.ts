@@ -45,9 +45,20 @@ export interface PluginServiceState {
 
 interface RestartRecord {
   attempts: number;
-  timer?: NodeJS.Timeout;
+  timer?: unknown;
   healthy?: NodeJS.Timeout;
 }
+
+/** Schedules the delayed restarts; the platform's timers unless a test's clock takes their place. */
+export interface RestartTimers {
+  setTimeout(run: () => void, delayMs: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const PLATFORM_TIMERS: RestartTimers = {
+  setTimeout: (run, delayMs) => setTimeout(run, delayMs),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
 
 export interface CrashSupervisorDependencies {
   /** Whether the record is still the plugin's current one. */
@@ -66,6 +77,7 @@ export interface CrashSupervisorDependencies {
   onServiceChange?(state: PluginServiceState): void;
   folderExists?(folder: string): boolean;
   now?(): number;
+  restartTimers?: RestartTimers;
 }
 
 function codeOf(error: unknown): string {
@@ -81,8 +93,11 @@ export class PluginCrashSupervisor {
   readonly restarting = new Set<string>();
   readonly serviceStates = new Map<string, PluginServiceState>();
 
+  readonly #timers: RestartTimers;
+
   constructor(deps: CrashSupervisorDependencies) {
     this.#deps = deps;
+    this.#timers = deps.restartTimers ?? PLATFORM_TIMERS;
   }
 
   #now(): number {
@@ -159,7 +174,7 @@ export class PluginCrashSupervisor {
       delayMs,
       ts: this.#now(),
     });
-    restart.timer = setTimeout(() => {
+    restart.timer = this.#timers.setTimeout(() => {
       delete restart.timer;
       void this.restartAfterCrash(record, attempt);
     }, delayMs);
@@ -205,7 +220,7 @@ export class PluginCrashSupervisor {
   cancelRestarts(pluginId: string): void {
     const restart = this.#restarts.get(pluginId);
     if (!restart) return;
-    clearTimeout(restart.timer);
+    if (restart.timer !== undefined) this.#timers.clearTimeout(restart.timer);
     clearTimeout(restart.healthy);
     this.#restarts.delete(pluginId);
   }

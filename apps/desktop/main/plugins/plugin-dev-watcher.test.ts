@@ -125,11 +125,12 @@ describe('watchTree', () => {
     const tree = watchTree(root, (relative) => seen.push(relative));
     try {
       const until = async (what: string, condition: () => boolean) => {
-        const deadline = Date.now() + 10_000;
-        while (!condition()) {
-          if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(seen)}`);
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
+        await vi.waitFor(
+          () => {
+            if (!condition()) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(seen)}`);
+          },
+          { timeout: 10_000, interval: 10 },
+        );
       };
       // Folder watches open as the walk reaches them: write until a change is seen.
       await until('the change in src', () => {

@@ -276,8 +276,30 @@ describe('a plugin process that dies by itself', () => {
   });
 });
 
+/** Restart timers that fire only when the test runs them. */
+function heldTimers() {
+  const waiting = new Map<number, { run: () => void; delayMs: number }>();
+  let last = 0;
+  return {
+    setTimeout(run: () => void, delayMs: number): number {
+      last += 1;
+      waiting.set(last, { run, delayMs });
+      return last;
+    },
+    clearTimeout: (handle: unknown) => void waiting.delete(handle as number),
+    delays: () => [...waiting.values()].map((entry) => entry.delayMs),
+    runAll(): void {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const entry of due) entry.run();
+    },
+  };
+}
+
 describe('a crashed plugin waiting for its restart when the application quits', () => {
   it('is not loaded again after the quit', async () => {
+    const timers = heldTimers();
+    runtime = bench.start(host.hostEntry, { restartTimers: timers });
     const folder = bench.writePlugin({
       id: 'acme.resident',
       permissions: ['background.service'],
@@ -292,9 +314,11 @@ describe('a crashed plugin waiting for its restart when the application quits', 
       ?.run()
       .catch(() => undefined);
     await waitFor(() => bench.auditsOf('plugin.service.restart.scheduled').length === 1, 'the restart to be scheduled');
+    expect(timers.delays()).toEqual([1000]);
     await runtime.disposeAll();
-    // The restart was due 1000 ms after the crash: wait past it, then nothing may have started.
-    await new Promise((resolve) => setTimeout(resolve, 1300));
+    // The quit cancelled the restart: running what is still scheduled starts nothing.
+    expect(timers.delays()).toEqual([]);
+    timers.runAll();
     expect(bench.auditsOf('plugin.service.restart')).toEqual([]);
     expect(runtime.listLoaded()).toEqual([]);
   });

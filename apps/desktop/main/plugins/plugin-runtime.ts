@@ -25,7 +25,7 @@ import { createModelCases } from './broker-model-cases.ts';
 import { createRealtimeCases, type RealtimeCaseDependencies, registerPluginShortcut } from './broker-realtime-cases.ts';
 import { createSessionCases } from './broker-session-cases.ts';
 import { createSpeechCases } from './broker-speech-cases.ts';
-import { PluginCrashSupervisor, type PluginServiceState } from './crash-supervisor.ts';
+import { PluginCrashSupervisor, type PluginServiceState, type RestartTimers } from './crash-supervisor.ts';
 import { registerDroppedFile } from './fs-drop-grants.ts';
 import { checkPluginFolderLinks } from './fs-policy-links.ts';
 import { buildHostApiTree, type HostApiContext, type HostApiTree } from './host-api-tree.ts';
@@ -76,6 +76,8 @@ export interface PluginRuntimeOptions {
   /** Builds a plugin's host API tree, given the broker for its permission checks. */
   hostApiTree?(record: LoadedPlugin, broker: PluginBroker): Readonly<Record<string, HostApiNamespace>>;
   now?(): number;
+  /** Schedules the restarts of crashed plugins' services; the platform's timers by default. */
+  restartTimers?: RestartTimers;
   /** The time limit of one plugin completion; 90 s by default. */
   completeTimeoutMs?: number;
   /** The development folder watch and its limits; the defaults otherwise. */
@@ -257,6 +259,7 @@ export class PluginRuntime {
       onPluginCrash: (notice) => this.#services.onPluginCrash?.(notice),
       onServiceChange: (state) => this.#services.onServiceChange?.(state),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.restartTimers ? { restartTimers: options.restartTimers } : {}),
     });
     this.#panelRoute = createPanelRoute({
       loaded: (pluginId) => this.#loaded.get(pluginId),

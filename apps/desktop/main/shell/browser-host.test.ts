@@ -98,8 +98,7 @@ describe.skipIf(!BROWSER_PATH)('browser host in Chromium', () => {
     host.setChromeSession('B');
     await waitForTitle('b');
     // A session that never navigated keeps the page that is shown.
-    host.setChromeSession('C');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await host.setChromeSession('C');
     expect(host.getState()?.title).toBe('b');
     host.setChromeSession('A');
     await waitForTitle('a');
@@ -109,8 +108,7 @@ describe.skipIf(!BROWSER_PATH)('browser host in Chromium', () => {
     build();
     expect((await host.navigate({ url: url('plain') }))?.title).toBe('plain');
     await host.navigate({ url: url('other') });
-    host.setChromeSession('S');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await host.setChromeSession('S');
     expect(host.getState()?.title).toBe('other');
   });
 

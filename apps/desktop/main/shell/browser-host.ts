@@ -101,11 +101,12 @@ export class BrowserHost {
     this.applyGuest();
   }
 
-  setChromeSession(sessionId: unknown): void {
+  /** Shows the session's remembered page; settles once it is in place (at once when there is none). */
+  setChromeSession(sessionId: unknown): Promise<void> {
     const id = trimmed(sessionId) || null;
-    if (id === this.chromeSessionId) return;
+    if (id === this.chromeSessionId) return Promise.resolve();
     this.chromeSessionId = id;
-    if (id) void this.rebind(id);
+    return id ? this.rebind(id) : Promise.resolve();
   }
 
   setGuestHole(pluginId: string, value: unknown): PaneBounds | null {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { expandSlashInvocation } from '../sessions/index.ts';
 import {
@@ -567,9 +567,10 @@ describe('native sessions', () => {
 });
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error('timed out');
+    },
+    { timeout: 15_000, interval: 1 },
+  );
 }

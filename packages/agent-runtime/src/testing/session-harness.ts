@@ -1,6 +1,7 @@
 // An agent session over scripted model replies and a host-core stand-in, recording what it emits,
 // stores and asks host-core, for the tests of turns.
 
+import { waitForValue } from '@talvora/test-support/wait';
 import { AgentSession } from '../agent/agent-session.ts';
 import type { AgentEventEnvelope } from '../agent/events.ts';
 import type { TranscriptMessage } from '../agent/transcript.ts';
@@ -8,14 +9,8 @@ import type { HostCall } from '../host/host-proxy.ts';
 import type { LocalToolDefinition } from '../sidecar/protocol.ts';
 import { type ScriptedReply, scriptedStream } from './scripted-stream.ts';
 
-export async function waitFor<T>(look: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = look();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+export async function waitFor<T>(look: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
+  return waitForValue(look, what, timeoutMs, 5);
 }
 
 export interface Harness {

@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '@talvora/test-support/chromium';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { BrowserLaunchOptions, BrowserWindowEvents, BrowserWindowProcess } from './browser-window-process.ts';
 import { type ChromiumLaunchOptions, chromiumArgs, launchBrowserWindow } from './chromium-window.ts';
@@ -103,11 +103,12 @@ async function launch(options: Partial<ChromiumLaunchOptions> & { allowedOrigin:
 }
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`Timed out waiting for ${what}`);
+    },
+    { timeout: timeoutMs, interval: 20 },
+  );
 }
 
 /** Command lines of the live processes using a profile folder (Linux only). */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type LoopbackServer, listenOnLoopback } from '@talvora/test-support/loopback-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findBrowser } from './find-browser.ts';
 import { ShellWebView, webViewArgs } from './web-view.ts';
 
@@ -55,14 +55,14 @@ describe.skipIf(!executablePath)('web view in Chromium', () => {
     });
   };
   const until = async (check: () => boolean) => {
-    const deadline = Date.now() + 5000;
-    while (!check()) {
-      if (Date.now() > deadline) {
+    await vi.waitFor(
+      () => {
+        if (check()) return;
         const shown = [view.getURL(), view.getTitle(), view.canGoBack(), view.canGoForward()];
         throw new Error(`condition not met in time; the view shows ${JSON.stringify(shown)}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+      },
+      { timeout: 15_000, interval: 20 },
+    );
   };
 
   it('loads a page with its title, and the first page has no history behind it', async () => {

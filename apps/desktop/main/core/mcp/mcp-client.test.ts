@@ -4,7 +4,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_MCP_TOOLS_PER_SERVER } from './mcp-client.ts';
 import { clientTracker } from './testing/clients.ts';
 import { type HttpFixture, startHttpFixture } from './testing/http-fixture.ts';
@@ -16,20 +16,12 @@ let folder: string;
 let http: HttpFixture;
 beforeAll(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'talvora-mcp-client-'));
-  http = await startHttpFixture({});
+  http = await startHttpFixture({ noteFile: path.join(folder, 'http-notes.txt') });
 });
 afterAll(async () => {
   await http.close();
   rmSync(folder, { recursive: true, force: true });
 });
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('the tool list', () => {
   it('keeps 64 of 70 tools listed over three pages and audits the cut once', async () => {
@@ -71,10 +63,16 @@ describe('the tool list', () => {
 });
 
 describe.each(['stdio', 'http'] as const)('tool calls over %s', (transport) => {
+  const noteFile = () => path.join(folder, `${transport}-notes.txt`);
   const make = (options = {}) =>
-    transport === 'stdio'
-      ? clients.stdio({ noteFile: path.join(folder, 'notes.txt') }, options)
-      : clients.http(http.url, options);
+    transport === 'stdio' ? clients.stdio({ noteFile: noteFile() }, options) : clients.http(http.url, options);
+  /** How many times the server noted `line` so far; the file is shared by the cases of the transport. */
+  const noted = (line: string) =>
+    existsSync(noteFile())
+      ? readFileSync(noteFile(), 'utf8')
+          .split('\n')
+          .filter((entry) => entry === line).length
+      : 0;
 
   it('answers a call, refuses what the server asks and fails a tool error with its text', async () => {
     const { client, audits } = make();
@@ -96,19 +94,22 @@ describe.each(['stdio', 'http'] as const)('tool calls over %s', (transport) => {
 
   it('times a call out, ignores its late answer and goes on', async () => {
     const { client } = make({ callTimeoutMs: 300 });
+    const answered = noted('answered slow');
     await expect(client.callTool('slow', { ms: 600 })).rejects.toMatchObject({
       code: 'TIMEOUT',
       message: 'mcp tools/call timed out after 300ms',
     });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The server has sent its late answer before the next call goes out.
+    await vi.waitFor(() => expect(noted('answered slow')).toBe(answered + 1), { timeout: 10_000 });
     expect(await client.callTool('echo', { text: 'still here' })).toMatchObject({ content: [{ text: 'still here' }] });
   });
 
   it('fails waiting calls "mcp session closed" on close, and connects again afterwards', async () => {
     const { client } = make();
     await client.connect();
+    const reached = noted('call slow');
     const waiting = client.callTool('slow', { ms: 5000 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(noted('call slow')).toBe(reached + 1), { timeout: 10_000 });
     const closing = client.close();
     await expect(waiting).rejects.toMatchObject({ code: 'UNAVAILABLE', message: 'mcp session closed' });
     await closing;
@@ -126,10 +127,12 @@ describe('aborting a call', () => {
     const controller = new AbortController();
     const call = client.callTool('slow', { ms: 30_000 }, { signal: controller.signal });
     const notes = () => (existsSync(noteFile) ? readFileSync(noteFile, 'utf8') : '');
-    await until(() => notes().includes('call slow'), 'the call to reach the server');
+    await vi.waitFor(() => expect(notes(), 'the call to reach the server').toContain('call slow'), { timeout: 10_000 });
     controller.abort();
     await expect(call).rejects.toMatchObject({ code: 'TOOL_ABORTED' });
-    await until(() => notes().includes('cancelled slow'), 'the server to stop the call');
+    await vi.waitFor(() => expect(notes(), 'the server to stop the call').toContain('cancelled slow'), {
+      timeout: 10_000,
+    });
   });
 });
 

@@ -10,7 +10,7 @@ import { launchBrowserWindow } from '@talvora/desktop-shell/browser';
 import { chromiumPath } from '@talvora/test-support/chromium';
 import { descendantsOf } from '@talvora/test-support/processes';
 import { startXvfb, type VirtualDisplay, xvfbPath } from '@talvora/test-support/xvfb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DISALLOWED_EXTERNAL_URL, parseAllowedExternalUrl } from '../external-url.ts';
 import { Logger } from '../logging/logger.ts';
@@ -94,11 +94,12 @@ class DevTools {
 }
 
 async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await vi.waitFor(
+    async () => {
+      if (!(await condition())) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: timeoutMs, interval: 50 },
+  );
 }
 
 /** Command lines of every process this test started, the browser's helpers included. */

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startPluginHost } from '@talvora/plugin-host/client';
 import { buildPluginHostScript } from '@talvora/plugin-host/testing';
 import { stop as stopEsbuild } from 'esbuild';
+import { vi } from 'vitest';
 import { PluginRuntime, type PluginRuntimeOptions } from '../plugin-runtime.ts';
 import type { PluginAuditRecord, PluginCrashNotice, PluginServices } from '../runtime-types.ts';
 
@@ -42,7 +43,7 @@ export class RuntimeBench {
     hostEntry: string,
     options: Pick<
       PluginRuntimeOptions,
-      'hostApiTree' | 'now' | 'completeTimeoutMs' | 'devWatch' | 'sandbox' | 'floodLimits'
+      'hostApiTree' | 'now' | 'restartTimers' | 'completeTimeoutMs' | 'devWatch' | 'sandbox' | 'floodLimits'
     > & {
       services?: Partial<PluginServices>;
     } = {},
@@ -117,11 +118,12 @@ export async function buildHost(): Promise<{ hostEntry: string; remove: () => vo
 
 /** Waits until the condition holds, polling; fails after `timeoutMs`. */
 export async function waitFor(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: timeoutMs, interval: 10 },
+  );
 }
 
 /** Whether a process of that id still runs. */

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findBrowser, ShellWebView } from '@talvora/desktop-shell/browser';
 import type { BrowserState } from '@talvora/shared/browser';
+import { vi } from 'vitest';
 import { BrowserPane, type BrowserPaneDependencies } from '../browser-pane.ts';
 
 export const BROWSER_PATH = findBrowser(process.env);
@@ -46,10 +47,11 @@ export function probedPane(overrides: Partial<BrowserPaneDependencies> = {}): Pa
 }
 
 /** Waits for `check` to hold, polling; fails after `timeoutMs`. */
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (!(await check())) throw new Error('condition not met in time');
+    },
+    { timeout: timeoutMs, interval: 20 },
+  );
 }

@@ -23,7 +23,7 @@ export interface FixtureConfig {
   blankNames?: number;
   /** Leaves the fixed tools out. */
   onlyGenerated?: boolean;
-  /** A file each call and each cancellation is noted in, one line each. */
+  /** A file each call, each cancellation and each answer of `slow` is noted in, one line each. */
   noteFile?: string;
   /** The server process ignores SIGTERM (stdio). */
   ignoreTerm?: boolean;
@@ -120,7 +120,7 @@ export function buildFixtureServer(config: FixtureConfig): Server {
         return { isError: true, content: [{ type: 'text', text: 'the tool broke' }] };
       case 'slow': {
         const finished = await wait(Number(args.ms ?? 60_000), extra.signal);
-        if (!finished) note('cancelled slow');
+        note(finished ? 'answered slow' : 'cancelled slow');
         return text('slow done');
       }
       case 'crash':
