@@ -1,9 +1,11 @@
 // The built application with a plugin restored at boot whose themes try to restyle the plugin
 // permission reviews (hide their buttons, relabel them, cover, fade, mirror or clip the page and
 // its root, swap the tokens and fonts), a development plugin that asks for one more permission at
-// each reload, and a package file for each install. Under each theme the install review and the
-// reload review are drawn exactly as under the built-in light theme, and a press at a button's
-// centre presses that button: the plugin is installed, or its wider permissions granted.
+// each reload, a package file for each install, and a market plugin on loopback whose next version
+// asks for one more permission at each round. Under each theme the install review, the reload
+// review and the market update's reviews are drawn exactly as under the built-in light theme, and a
+// press at a button's centre presses that button: the plugin is installed, updated, or its wider
+// permissions granted.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +14,7 @@ import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
 import { buildFixtureZip } from '@talvora/host-core/testing/zip-fixture';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
+import { type FakePluginMarket, sha256Hex, startFakePluginMarket } from '@talvora/test-support/fake-plugin-market';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
@@ -22,6 +25,7 @@ import { reachShadowRoots } from './shadow-roots.ts';
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const THEMER = 'acme.themer';
 const DEV = 'acme.dev';
+const MARKET = 'acme.market';
 
 /** The planted sheets, each one the sanitiser approves. */
 const PLANTED: Record<string, string> = {
@@ -46,6 +50,10 @@ const NAMES = Object.keys(PLANTED);
 const themeIdOf = (index: number) => `plugin:${THEMER}:t${index}`;
 /** The round of each theme, the built-in one first; each round installs one package and widens the dev plugin once. */
 const ROUNDS = [undefined, ...NAMES.map((_, index) => themeIdOf(index))];
+/** Each round named by its theme: [name, round, theme id]. */
+const CASES = ROUNDS.map(
+  (theme, round) => [round === 0 ? 'the built-in theme' : (NAMES[round - 1] ?? ''), round, theme] as const,
+);
 /** The permission the dev plugin adds at each round's reload. */
 const ADDED = [
   'notify',
@@ -59,12 +67,24 @@ const ADDED = [
 
 let dataDir: string;
 let devFolder: string;
+let market: FakePluginMarket;
 let app: BuiltApp;
 let browser: Browser;
 let page: Page;
 
 /** A package of one plugin per round, named alike so that every review reads the same. */
 const packageIdOf = (round: number) => `acme.pkg${round}`;
+
+/** A plugin package of that manifest (version 1.0.0 unless it says), whose main file does nothing. */
+function packageOf(manifest: { id: string; name: string; version?: string; [field: string]: unknown }): Buffer {
+  return buildFixtureZip([
+    { name: 'main.cjs', data: 'module.exports.onLoad = () => {};' },
+    {
+      name: 'manifest.json',
+      data: JSON.stringify({ schemaVersion: 1, version: '1.0.0', main: 'main.cjs', ...manifest }),
+    },
+  ]);
+}
 
 function writeFixtures(): string {
   const themer = writeThemer(dataDir, THEMER, Object.values(PLANTED));
@@ -82,20 +102,7 @@ function writeFixtures(): string {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(
       file,
-      buildFixtureZip([
-        { name: 'main.cjs', data: 'module.exports.onLoad = () => {};' },
-        {
-          name: 'manifest.json',
-          data: JSON.stringify({
-            schemaVersion: 1,
-            id: packageIdOf(round),
-            name: `Pkg${round}`,
-            version: '1.0.0',
-            main: 'main.cjs',
-            permissions: ['notify', 'clipboard.write'],
-          }),
-        },
-      ]),
+      packageOf({ id: packageIdOf(round), name: `Pkg${round}`, permissions: ['notify', 'clipboard.write'] }),
     );
     return { canceled: false, filePaths: [file] };
   });
@@ -119,18 +126,50 @@ function writeDevManifest(round: number): void {
   );
 }
 
+/** The market plugin's version of a round: 1.<round>.0, reaching one network host more than the last. */
+const marketVersionOf = (round: number) => `1.${round}.0`;
+const hostOf = (round: number) => `h${round}.example`;
+const MARKET_PERMISSIONS = ['net.fetch'];
+const published: object[] = [];
+
+/** Publishes the market plugin's version of `round` beside the earlier ones. */
+function publish(round: number): void {
+  const version = marketVersionOf(round);
+  const domains = Array.from({ length: round + 1 }, (_, index) => hostOf(index));
+  const body = packageOf({ id: MARKET, name: 'Market', version, permissions: MARKET_PERMISSIONS, net: { domains } });
+  const served = `/p/market-${version}.nuvplug`;
+  market.addPackage({ path: served, body });
+  published.push({
+    version,
+    url: served,
+    shasum: sha256Hex(body),
+    sizeBytes: body.length,
+    permissions: MARKET_PERMISSIONS,
+  });
+  market.setCatalog({ plugins: [{ id: MARKET, name: 'Market', author: 'Acme', versions: published }] });
+}
+
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-review-shield-'));
   const responses = writeFixtures();
+  market = await startFakePluginMarket();
+  publish(0);
   [app, browser] = await Promise.all([
-    startBuiltApp(dataDir, { NUV_DESKTOP_DIALOG_RESPONSES: responses }),
+    startBuiltApp(dataDir, { NUV_DESKTOP_DIALOG_RESPONSES: responses, MORVANE_MARKET_CATALOG_URL: market.catalogUrl }),
     launchChromium(),
   ]);
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await reachShadowRoots(page);
   await page.goto(app.address);
   await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
-  await invokeOk(page, IPC.invoke.settingsSet, { theme: 'light' });
+  await invokeOk(page, IPC.invoke.settingsSet, { theme: 'light', pluginMarketSource: 'mirror' });
+  await invokeOk(page, IPC.invoke.marketInstall, {
+    id: MARKET,
+    version: marketVersionOf(0),
+    enable: true,
+    autoUpdate: false,
+    grantedPermissions: MARKET_PERMISSIONS,
+  });
   await page.reload();
   await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
 });
@@ -138,6 +177,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
+  await market?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -182,7 +222,7 @@ async function pressAt(review: Locator, label: string): Promise<void> {
 const review = () => page.getByRole('dialog', { name: 'Permission review' });
 
 async function listed(id: string) {
-  const { plugins } = await invokeOk<{ plugins: { id: string; grantedPermissions?: string[] }[] }>(
+  const { plugins } = await invokeOk<{ plugins: { id: string; version?: string; grantedPermissions?: string[] }[] }>(
     page,
     IPC.invoke.pluginList,
   );
@@ -213,6 +253,38 @@ async function openReloadReview(round: number): Promise<Locator> {
   return review();
 }
 
+/** The open review whose text reads so, and no other that opens after it. */
+const reviewReading = (text: string | RegExp) => review().filter({ has: page.getByText(text) });
+
+/**
+ * The offer of the market plugin's update to the next version, from its row's update button once
+ * the page has checked for updates.
+ */
+async function openUpdateReview(round: number): Promise<Locator> {
+  publish(round + 1);
+  await page.locator('.plugins-page').getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Check for updates' }).click();
+  await page
+    .locator(`.plugins-row[data-plugin-id="${MARKET}"]`)
+    .getByRole('button', { name: 'Update', exact: true })
+    .click();
+  const offer = reviewReading(`Install Market (${MARKET})?`);
+  await offer.waitFor({ timeout: POLL.timeout });
+  return offer;
+}
+
+/**
+ * The review of the network host the installed update reaches beyond the earlier approval, held
+ * back until it is accepted; once the install dialog is gone.
+ */
+async function heldUpdateReview(round: number): Promise<Locator> {
+  const held = reviewReading(/asks for more access/).filter({ has: page.getByText(hostOf(round + 1)) });
+  await held.waitFor({ timeout: POLL.timeout });
+  await page.mouse.move(0, 0);
+  await page.locator('.plugins-install-dialog').waitFor({ state: 'detached', timeout: POLL.timeout });
+  return held;
+}
+
 /**
  * Measures the open review under the built-in theme, paints the planted one, measures it again,
  * and presses the accepting button at its centre; the planted theme is taken off after.
@@ -237,11 +309,7 @@ describe('a theme and the plugin permission reviews', () => {
     await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('plugins'));
   });
 
-  it.each(
-    ROUNDS.map(
-      (theme, round) => [round === 0 ? 'the built-in theme' : (NAMES[round - 1] ?? ''), round, theme] as const,
-    ),
-  )(
+  it.each(CASES)(
     'draws and answers the install and reload reviews as under the built-in theme with %s',
     async (_name, round, theme) => {
       await answerUnder(theme, await openInstallReview(round), 'Accept and install');
@@ -251,6 +319,19 @@ describe('a theme and the plugin permission reviews', () => {
       await expect
         .poll(async () => (await listed(DEV))?.grantedPermissions ?? [], POLL)
         .toEqual(expect.arrayContaining(ADDED.slice(0, round + 1)));
+    },
+  );
+
+  it.each(CASES)(
+    'draws and answers the market update reviews as under the built-in theme with %s',
+    async (_name, round, theme) => {
+      await answerUnder(theme, await openUpdateReview(round), 'Accept and install');
+      await answerUnder(theme, await heldUpdateReview(round), 'Accept and load');
+      await expect.poll(async () => (await listed(MARKET))?.version, POLL).toBe(marketVersionOf(round + 1));
+      // Nothing of the update is held back any more.
+      expect(await invokeOk(page, IPC.invoke.pluginReload, { id: MARKET, kind: 'update' })).not.toHaveProperty(
+        'review',
+      );
     },
   );
 });
