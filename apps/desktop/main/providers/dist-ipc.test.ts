@@ -220,6 +220,34 @@ describe.skipIf(process.platform === 'win32')(
       expect((await hub.request(IPC.invoke.authTokenGet)).data).toMatchObject({ signedIn: false });
     });
 
+    it('keeps a server typed for a sign-in only once that server answered', async () => {
+      const before = (await hub.request(IPC.invoke.distServerGet)).data;
+      // Nothing listens there: the sign-in fails and the address that worked stays.
+      const down = await hub.request(IPC.invoke.authLoginStart, {
+        email: FAKE_ACCOUNT_EMAIL,
+        password: FAKE_ACCOUNT_PASSWORD,
+        serverUrl: 'http://127.0.0.1:9/',
+      });
+      expect(down.ok).toBe(false);
+      expect((await hub.request(IPC.invoke.distServerGet)).data).toBe(before);
+      // An address that is not https nor on this machine is refused before anything is sent.
+      const plain = await hub.request(IPC.invoke.authLoginStart, {
+        email: FAKE_ACCOUNT_EMAIL,
+        password: FAKE_ACCOUNT_PASSWORD,
+        serverUrl: 'http://acct.example/',
+      });
+      expect(plain.error?.code).toBe('INVALID_ARGUMENT');
+      // The server answers (a wrong password is an answer): its address is kept.
+      await hub.request(IPC.invoke.distServerSet, 'https://other.example');
+      const wrong = await hub.request(IPC.invoke.authLoginStart, {
+        email: FAKE_ACCOUNT_EMAIL,
+        password: 'nope',
+        serverUrl: fake.baseUrl,
+      });
+      expect(wrong.error?.code).toBe('UNAUTHORIZED');
+      expect((await hub.request(IPC.invoke.distServerGet)).data).toBe(fake.baseUrl);
+    });
+
     it('lists the entitlements with the installed versions, only when signed in', async () => {
       expect((await hub.request(IPC.invoke.distEntitlements)).error?.code).toBe('UNAUTHORIZED');
       fake.entitlements = [{ id: 'review-skill', type: 'skill', name: 'Review', version: '1.2.0' }];

@@ -2,6 +2,7 @@
 // sign-ins, the gateway row's sync and the distribution centre. The token never leaves the main
 // process except towards the configured server: the page learns the user, never the token.
 
+import { parseAccountServerUrl } from '@talvora/shared/account-server';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog';
@@ -167,6 +168,19 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
     return { ok: true };
   });
   /** The account server's address; a build naming none, with none chosen, cannot sign in yet. */
+  /** The server the sign-in request names, checked as the server file's address is; none when absent. */
+  const chosenServer = (request: unknown): string | undefined => {
+    const value = (request as { serverUrl?: unknown }).serverUrl;
+    if (value === undefined || value === '') return undefined;
+    const serverUrl = parseAccountServerUrl(value);
+    if (!serverUrl) {
+      throw new CodedError(
+        ErrorCodes.INVALID_ARGUMENT,
+        'the account server address must be https, or http on this machine (127.0.0.1 or localhost)',
+      );
+    }
+    return serverUrl;
+  };
   const knownServer = (): string => {
     const serverUrl = credentials.readServer();
     if (serverUrl === '') throw new CodedError(ErrorCodes.INVALID_ARGUMENT, NO_ACCOUNT_SERVER_MESSAGE);
@@ -184,8 +198,20 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
       }
       const input = parsePasswordSignIn(request);
       if (!input) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'a sign-in needs an e-mail address and a password');
-      const serverUrl = knownServer();
-      const { token, user } = await signInWithPassword(serverUrl, input);
+      // An address typed in the sign-in dialog is kept only once that server answered: a typo or a
+      // server that is down does not replace the one that worked.
+      const chosen = chosenServer(request);
+      const serverUrl = chosen ?? knownServer();
+      let signedIn: { token: string; user: unknown };
+      try {
+        signedIn = await signInWithPassword(serverUrl, input);
+      } catch (error) {
+        if (chosen && error instanceof AccountServiceError && error.status !== null)
+          await credentials.writeServer(chosen);
+        throw error;
+      }
+      if (chosen) await credentials.writeServer(chosen);
+      const { token, user } = signedIn;
       await credentials.writeToken(token);
       backgroundSync();
       return { ok: true, user };

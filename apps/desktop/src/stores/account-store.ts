@@ -23,6 +23,8 @@ export interface PasswordSignInInput {
   email: string;
   password: string;
   name?: string;
+  /** An address typed for this sign-in; kept by the main process only once that server answered. */
+  serverUrl?: string;
 }
 
 export interface AccountState {
@@ -33,7 +35,6 @@ export interface AccountState {
   user: AccountUser | null;
   /** Asks the main process for the account; with `credit`, gives the credit too (null when unknown). */
   refresh: (options?: { credit?: boolean }) => Promise<AccountCredit | null>;
-  setServerUrl: (address: string) => Promise<void>;
   signInWithPassword: (input: PasswordSignInInput) => Promise<void>;
   startBrowserSignIn: () => Promise<void>;
   logout: () => Promise<void>;
@@ -70,15 +71,11 @@ export const useAccountStore = create<AccountState>((set) => ({
       return null;
     }
   },
-  async setServerUrl(address) {
-    const reply = (await desktopApi.distServerSet(address)) as { serverUrl: string };
-    set({ serverUrl: reply.serverUrl });
-  },
   async signInWithPassword(input) {
     const reply = (await desktopApi.authLoginStart(input)) as { user?: AccountUser | null };
     const user = reply.user ?? null;
     cacheUser(user);
-    set({ signedIn: true, user });
+    set({ signedIn: true, user, ...(input.serverUrl ? { serverUrl: input.serverUrl } : {}) });
   },
   async startBrowserSignIn() {
     await desktopApi.authLoginStart();

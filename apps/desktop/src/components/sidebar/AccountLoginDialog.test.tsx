@@ -36,16 +36,22 @@ afterEach(() => {
 });
 
 describe('the e-mail sign-in dialog', () => {
-  it('stores the typed server, signs in through the main process and closes signed in', async () => {
+  it('sends the typed server with the sign-in, stores nothing itself and closes signed in', async () => {
     const { bridge, onClose, type } = setup();
     type('Server address', '  https://acct.example/  ');
     type('E-mail', ' ada@example.com ');
     type('Password', 'pw 1');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(bridge.callsOf(I.distServerSet)).toEqual([['https://acct.example/']]);
-    expect(bridge.callsOf(I.authLoginStart)).toEqual([[{ mode: 'login', email: 'ada@example.com', password: 'pw 1' }]]);
-    expect(useAccountStore.getState()).toMatchObject({ signedIn: true, user: { name: 'Ada' } });
+    expect(bridge.callsOf(I.distServerSet)).toEqual([]);
+    expect(bridge.callsOf(I.authLoginStart)).toEqual([
+      [{ mode: 'login', email: 'ada@example.com', password: 'pw 1', serverUrl: 'https://acct.example/' }],
+    ]);
+    expect(useAccountStore.getState()).toMatchObject({
+      signedIn: true,
+      user: { name: 'Ada' },
+      serverUrl: 'https://acct.example/',
+    });
   });
 
   it.each([
@@ -87,12 +93,12 @@ describe('the e-mail sign-in dialog', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
-  it('sends nothing to the server setting when the address field is left empty', async () => {
+  it('sends no server with the sign-in when the address field is empty or unchanged', async () => {
     const { bridge, onClose, type } = setup();
     type('E-mail', 'ada@example.com');
     type('Password', 'pw');
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    expect(bridge.callsOf(I.distServerSet)).toEqual([]);
+    expect(bridge.callsOf(I.authLoginStart)[0]?.[0]).not.toHaveProperty('serverUrl');
   });
 });

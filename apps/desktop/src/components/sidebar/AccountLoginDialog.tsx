@@ -11,7 +11,7 @@ import { DialogFrame } from './DialogFrame.tsx';
 export function AccountLoginDialog({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   const headingId = useId();
-  const { serverUrl, setServerUrl, signInWithPassword } = useAccountStore();
+  const { serverUrl, signInWithPassword } = useAccountStore();
   const [mode, setMode] = useState<'login' | 'register'>('login');
   const [server, setServer] = useState(serverUrl ?? '');
   const [email, setEmail] = useState('');
@@ -25,12 +25,13 @@ export function AccountLoginDialog({ onClose }: { onClose: () => void }) {
     setError('');
     setBusy(true);
     try {
-      if (server.trim()) await setServerUrl(server.trim());
       const trimmedEmail = email.trim();
+      // The address goes with the sign-in: the main process keeps it only once that server answered.
       await signInWithPassword({
         mode,
         email: trimmedEmail,
         password,
+        ...(server.trim() && server.trim() !== serverUrl ? { serverUrl: server.trim() } : {}),
         ...(mode === 'register' && { name: name.trim() || trimmedEmail.split('@')[0] }),
       });
       onClose();
