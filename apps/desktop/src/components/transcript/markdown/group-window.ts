@@ -41,6 +41,11 @@ function canObserve(): boolean {
   return typeof IntersectionObserver === 'function';
 }
 
+function watchBoxes(observer: IntersectionObserver, container: HTMLElement): void {
+  observer.disconnect();
+  for (const box of container.querySelectorAll(`:scope > [${GROUP_INDEX_ATTRIBUTE}]`)) observer.observe(box);
+}
+
 export interface GroupWindow {
   /** Whether the group at this index is drawn. */
   drawn(index: number): boolean;
@@ -88,6 +93,7 @@ export function useGroupWindow(container: RefObject<HTMLElement | null>, groups:
       },
     );
     observer.current = created;
+    watchBoxes(created, element);
     return () => {
       created.disconnect();
       observer.current = null;
@@ -106,8 +112,7 @@ export function useGroupWindow(container: RefObject<HTMLElement | null>, groups:
       if (box !== null && scroller !== null) scroller.scrollTop += box.getBoundingClientRect().height - before;
     }
     aboveView.current.clear();
-    watching.disconnect();
-    for (const box of element.querySelectorAll(`:scope > [${GROUP_INDEX_ATTRIBUTE}]`)) watching.observe(box);
+    watchBoxes(watching, element);
   });
 
   // The last group is drawn, and stays drawn once another follows it until it is seen away from the view.
