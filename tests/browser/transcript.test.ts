@@ -243,6 +243,14 @@ describe('the transcript in the built application', () => {
     const countdown = card.locator('.permission-card-countdown');
     // A new file is a low-risk write.
     expect(await card.locator('.permission-card-risk').textContent()).toBe('Low risk');
+    // The question is one line, the tool's name inline in it.
+    const question = await card.locator('.permission-card-prompt').evaluate((prompt) => {
+      const tool = prompt.querySelector('strong')?.getBoundingClientRect();
+      return { text: prompt.textContent, height: prompt.getBoundingClientRect().height, toolHeight: tool?.height ?? 0 };
+    });
+    expect(question.text).toBe('Allow Write to run?');
+    expect(question.toolHeight).toBeGreaterThan(0);
+    expect(question.height).toBeLessThan(question.toolHeight * 1.8);
 
     await page.clock.pauseAt(receivedAt + PERMISSION_LIFETIME_MS - 800);
     try {
