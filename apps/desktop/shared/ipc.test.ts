@@ -14,19 +14,19 @@ function keyByRule(channel: string, isPush: boolean): string {
 }
 
 describe('channel table', () => {
-  it('holds 234 request and 29 push channels, 263 distinct strings with unique keys', () => {
-    expect(invokeEntries).toHaveLength(234);
+  it('holds 235 request and 29 push channels, 264 distinct strings with unique keys', () => {
+    expect(invokeEntries).toHaveLength(235);
     expect(eventEntries).toHaveLength(29);
-    expect(new Set(allEntries.map(([key]) => key)).size).toBe(263);
-    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(263);
-    expect(IPC_WHITELIST.size).toBe(263);
+    expect(new Set(allEntries.map(([key]) => key)).size).toBe(264);
+    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(264);
+    expect(IPC_WHITELIST.size).toBe(264);
   });
 
   it('uses the morvane root only for the 12 account and distribution channels', () => {
     const morvane = allEntries.filter(([, channel]) => channel.startsWith('morvane/'));
     expect(morvane).toHaveLength(12);
     expect(morvane.every(([, channel]) => /^morvane\/(auth|dist)\//.test(channel))).toBe(true);
-    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(251);
+    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(252);
   });
 
   it('follows the channel grammar', () => {

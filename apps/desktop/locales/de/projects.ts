@@ -152,6 +152,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Wöchentlich',
   'scheduled.enabled': 'Aktiviert',
   'scheduled.disabled': 'Deaktiviert',
+  'scheduled.enableTask': 'Aktivieren',
+  'scheduled.disableTask': 'Deaktivieren',
   'scheduled.runNow': 'Jetzt ausführen',
   'scheduled.delete': 'Löschen',
   'scheduled.edit': 'Bearbeiten',

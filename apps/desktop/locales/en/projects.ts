@@ -163,6 +163,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Weekly',
   'scheduled.enabled': 'Enabled',
   'scheduled.disabled': 'Disabled',
+  'scheduled.enableTask': 'Enable',
+  'scheduled.disableTask': 'Disable',
   'scheduled.runNow': 'Run now',
   'scheduled.delete': 'Delete',
   'scheduled.edit': 'Edit',

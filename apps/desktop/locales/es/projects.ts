@@ -151,6 +151,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Semanal',
   'scheduled.enabled': 'Habilitada',
   'scheduled.disabled': 'Deshabilitada',
+  'scheduled.enableTask': 'Habilitar',
+  'scheduled.disableTask': 'Deshabilitar',
   'scheduled.runNow': 'Ejecutar ahora',
   'scheduled.delete': 'Eliminar',
   'scheduled.edit': 'Editar',

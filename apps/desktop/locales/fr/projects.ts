@@ -163,6 +163,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Toutes les semaines',
   'scheduled.enabled': 'Activé',
   'scheduled.disabled': 'Désactivé',
+  'scheduled.enableTask': 'Activer',
+  'scheduled.disableTask': 'Désactiver',
   'scheduled.runNow': 'Exécuter maintenant',
   'scheduled.delete': 'Supprimer',
   'scheduled.edit': 'Modifier',

@@ -165,6 +165,8 @@ export const projects = {
   'scheduled.cadenceWeekly': '매주',
   'scheduled.enabled': '활성화됨',
   'scheduled.disabled': '비활성화됨',
+  'scheduled.enableTask': '활성화',
+  'scheduled.disableTask': '비활성화',
   'scheduled.runNow': '지금 실행',
   'scheduled.delete': '삭제',
   'scheduled.edit': '편집',

@@ -150,6 +150,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Haftalık',
   'scheduled.enabled': 'Açık',
   'scheduled.disabled': 'Kapalı',
+  'scheduled.enableTask': 'Aç',
+  'scheduled.disableTask': 'Kapat',
   'scheduled.runNow': 'Şimdi çalıştır',
   'scheduled.delete': 'Sil',
   'scheduled.edit': 'Düzenle',

@@ -161,6 +161,8 @@ export const projects = {
   'scheduled.cadenceWeekly': '每周',
   'scheduled.enabled': '已启用',
   'scheduled.disabled': '已停用',
+  'scheduled.enableTask': '启用',
+  'scheduled.disableTask': '停用',
   'scheduled.runNow': '立即运行',
   'scheduled.delete': '删除',
   'scheduled.edit': '编辑',

@@ -162,6 +162,8 @@ export const projects = {
   'scheduled.cadenceWeekly': '每週',
   'scheduled.enabled': '已啟用',
   'scheduled.disabled': '已停用',
+  'scheduled.enableTask': '啟用',
+  'scheduled.disableTask': '停用',
   'scheduled.runNow': '立即執行',
   'scheduled.delete': '刪除',
   'scheduled.edit': '編輯',
