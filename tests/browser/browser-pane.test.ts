@@ -107,6 +107,14 @@ describe.skipIf(!chromiumPath())('the work-panel browser', () => {
     );
     expect(JSON.stringify(toolMessages)).toContain('Previewing site/index.html in the work-panel Browser plugin.');
 
+    // The window's buttons stay at the window's right end, over the panel's header, beside its toggle.
+    const close = await page.getByRole('button', { name: 'Close', exact: true }).boundingBox();
+    const panel = await page.locator('.work-panel').boundingBox();
+    const toggle = await page.locator('.app-work-panel-toggle').boundingBox();
+    expect(close && Math.abs(close.x + close.width - 1280) <= 1).toBe(true);
+    expect(close && panel && close.x > panel.x).toBe(true);
+    expect(close && toggle && toggle.x + toggle.width <= close.x - 80).toBe(true);
+
     await page.screenshot({ path: SCREENSHOT_PATH });
     if (process.env.UPDATE_SCREENSHOTS !== '1') rmSync(SCREENSHOT_PATH, { force: true });
   });
