@@ -209,6 +209,8 @@ export const projects = {
   'panel.browser.stop': 'Detener la carga',
   'panel.browser.address': 'Dirección',
   'panel.browser.addressPlaceholder': 'Introduzca una dirección o un archivo del proyecto',
+  'panel.browser.notAnAddress':
+    '«{{text}}» no es una dirección. Escribe una dirección web como example.com o la ruta de un archivo del proyecto; el navegador no busca.',
   'panel.browser.openExternal': 'Abrir fuera de Talvora',
   'panel.browser.page': 'Página',
   'panel.browser.emptyTitle': 'Aún no hay nada que mostrar',

@@ -224,6 +224,8 @@ export const projects = {
   'panel.browser.stop': 'Arrêter le chargement',
   'panel.browser.address': 'Adresse',
   'panel.browser.addressPlaceholder': 'Saisissez une adresse ou un fichier du projet',
+  'panel.browser.notAnAddress':
+    '« {{text}} » n’est pas une adresse. Saisissez une adresse web comme example.com ou le chemin d’un fichier du projet ; le navigateur ne fait pas de recherche.',
   'panel.browser.openExternal': 'Ouvrir en dehors de Talvora',
   'panel.browser.page': 'Page',
   'panel.browser.emptyTitle': 'Rien à afficher pour le moment',

@@ -221,6 +221,7 @@ export const projects = {
   'panel.browser.stop': '停止加载',
   'panel.browser.address': '地址',
   'panel.browser.addressPlaceholder': '输入地址或项目文件',
+  'panel.browser.notAnAddress': '“{{text}}”不是地址。请输入网址（如 example.com）或项目文件的路径；浏览器不会搜索。',
   'panel.browser.openExternal': '在 Talvora 外部打开',
   'panel.browser.page': '页面',
   'panel.browser.emptyTitle': '暂无内容',

@@ -222,6 +222,7 @@ export const projects = {
   'panel.browser.stop': '停止載入',
   'panel.browser.address': '位址',
   'panel.browser.addressPlaceholder': '輸入位址或專案檔案',
+  'panel.browser.notAnAddress': '「{{text}}」不是位址。請輸入網址（如 example.com）或專案檔案的路徑；瀏覽器不會搜尋。',
   'panel.browser.openExternal': '在 Talvora 外部開啟',
   'panel.browser.page': '頁面',
   'panel.browser.emptyTitle': '暫無內容',
