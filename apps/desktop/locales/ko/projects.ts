@@ -227,7 +227,7 @@ export const projects = {
   'panel.browser.address': '주소',
   'panel.browser.addressPlaceholder': '주소 또는 프로젝트 파일을 입력하세요',
   'panel.browser.notAnAddress':
-    '“{{text}}”은(는) 주소가 아닙니다. example.com 같은 웹 주소나 프로젝트 파일 경로를 입력하세요. 브라우저는 검색하지 않습니다.',
+    '{{text}}은(는) 주소가 아닙니다. example.com 같은 웹 주소나 프로젝트 파일 경로를 입력하세요. 브라우저는 검색하지 않습니다.',
   'panel.browser.openExternal': 'Talvora 밖에서 열기',
   'panel.browser.page': '페이지',
   'panel.browser.emptyTitle': '아직 표시할 내용 없음',
