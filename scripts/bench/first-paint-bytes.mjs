@@ -1,8 +1,9 @@
 // The bytes the workbench page loads before its first paint: the page's HTML, the scripts it
-// names and the chunks those import statically (the module preloads), and its stylesheets, each
+// names and the chunks those import statically (the module preloads), its stylesheets, the bridge
+// script the main process puts before the page's own, and the language's catalogue (loaded before
+// the splash is drawn; English is counted, every language's size is printed beside it), each
 // gzipped as a server would send them. Lazily loaded chunks (the transcript, settings, search,
-// math, diagrams) are not part of it; nor is the language's catalogue, loaded before the splash is
-// drawn, whose size is printed per language beside it. Floor: a bare React and zustand page (a store and one
+// math, diagrams) are not part of it. Floor: a bare React and zustand page (a store and one
 // component drawing from it) built by the same Vite version and target.
 //
 //   node scripts/bench/first-paint-bytes.mjs
@@ -12,10 +13,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { buildChanged } from '../build.mjs';
 
 const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const PAGE_ROOT = path.join(REPO_ROOT, 'apps', 'desktop');
 const GOAL_FACTOR = 2;
+const BRIDGE_SCRIPT = path.join(PAGE_ROOT, 'dist', 'bridge', 'workbench.js');
+/** The catalogue counted in the figure: the language a fresh machine starts in. */
+const COUNTED_LANGUAGE = 'en';
 
 const gzipBytes = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 
@@ -110,6 +115,12 @@ try {
   });
 
   const page = firstPaintFiles(pageOut);
+  await buildChanged({ log: () => {} });
+  page.set('bridge/workbench.js', gzipBytes(BRIDGE_SCRIPT));
+  const catalogues = catalogueChunks(pageOut).sort((a, b) => a[0].localeCompare(b[0]));
+  const counted = catalogues.find(([language]) => language === COUNTED_LANGUAGE);
+  if (counted === undefined) throw new Error(`no ${COUNTED_LANGUAGE} catalogue chunk in the build`);
+  page.set(`the ${COUNTED_LANGUAGE} catalogue`, counted[1]);
   const floor = firstPaintFiles(floorOut);
   console.log('first paint, gzip (level 9):');
   for (const [name, bytes] of [...page].sort((a, b) => b[1] - a[1]))
@@ -118,12 +129,11 @@ try {
   const floorBytes = total(floor);
   const goal = floorBytes * GOAL_FACTOR;
   console.log(
-    `workbench page: ${kib(measured)} (scripts ${kib(total(page, '.js'))}, styles ${kib(total(page, '.css'))})`,
+    `workbench page: ${kib(measured)} (scripts ${kib(total(page, '.js'))} with the bridge, styles ${kib(total(page, '.css'))}, catalogue ${kib(counted[1])})`,
   );
   console.log(`floor (React + zustand page): ${kib(floorBytes)}`);
-  const catalogues = catalogueChunks(pageOut).sort((a, b) => a[0].localeCompare(b[0]));
   console.log(
-    `the language's catalogue, loaded before the splash: ${catalogues.map(([id, bytes]) => `${id} ${kib(bytes)}`).join(', ')}`,
+    `each language's catalogue, loaded before the splash: ${catalogues.map(([id, bytes]) => `${id} ${kib(bytes)}`).join(', ')}`,
   );
   console.log(
     `ratio ${(measured / floorBytes).toFixed(2)} x; goal <= ${GOAL_FACTOR} x (${kib(goal)}): ${measured <= goal ? 'met' : 'not met'}`,

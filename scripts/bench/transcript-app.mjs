@@ -246,17 +246,37 @@ function richAssistantMarkdown(next) {
 
 const at = (index) => new Date(Date.UTC(2026, 0, 1) + index * 2000).toISOString();
 
+/** How long a long reply is, in characters. */
+export const LONG_REPLY_CHARS = 190_000;
+
+/** One assistant reply of about `chars` characters: the ordinary markdown, block after block. */
+function longAssistantMarkdown(next, chars) {
+  const parts = [];
+  let length = 0;
+  while (length < chars) {
+    const part = assistantMarkdown(next);
+    parts.push(part);
+    length += part.length + 2;
+  }
+  return parts.join('\n\n');
+}
+
 /**
  * `count` messages in exchanges of four: a user prompt, assistant markdown, a tool call with its
- * result, the answer. With `rich` the assistant's markdown holds tables, math and more code.
+ * result, the answer. With `rich` the assistant's markdown holds tables, math and more code; with
+ * `longReplies` the newest that many messages are assistant replies of `LONG_REPLY_CHARS` each.
  */
-export function transcriptMessages(count, { rich = false } = {}) {
+export function transcriptMessages(count, { rich = false, longReplies = 0 } = {}) {
   const markdown = rich ? richAssistantMarkdown : assistantMarkdown;
   const messages = [];
   for (let index = 0; index < count; index += 1) {
     const next = random(index * 2654435761 + 11);
     const exchange = Math.floor(index / 4);
     const base = { id: `bench-${index}`, createdAt: at(index), status: 'complete' };
+    if (index >= count - longReplies) {
+      messages.push({ ...base, role: 'assistant', content: longAssistantMarkdown(next, LONG_REPLY_CHARS) });
+      continue;
+    }
     switch (index % 4) {
       case 0:
         messages.push({

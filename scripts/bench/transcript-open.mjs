@@ -14,11 +14,15 @@
 import { median, seedSession, startTranscriptApp } from './transcript-app.mjs';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
-/** The sessions opened: plain markdown at two sizes, and the larger one with rich markdown. */
+/**
+ * The sessions opened: plain markdown at two sizes, the larger one with rich markdown, and the
+ * smaller one whose newest two messages are replies of 190 KB each.
+ */
 const CASES = [
-  { size: 1_000, rich: false },
-  { size: 10_000, rich: false },
-  { size: 10_000, rich: true },
+  { size: 1_000, rich: false, longReplies: 0 },
+  { size: 10_000, rich: false, longReplies: 0 },
+  { size: 10_000, rich: true, longReplies: 0 },
+  { size: 1_000, rich: false, longReplies: 2 },
 ];
 const GOAL_MS = 300;
 const GOAL_NODES = 2_000;
@@ -126,8 +130,9 @@ const app = await startTranscriptApp();
 const figures = [];
 try {
   const sessions = [];
-  for (const { size, rich } of CASES) {
-    sessions.push({ size, rich, key: `${size}${rich ? ' rich' : ''}`, id: await seedSession(app, size, {}, { rich }) });
+  for (const { size, rich, longReplies } of CASES) {
+    const key = `${size}${rich ? ' rich' : ''}${longReplies > 0 ? ` (the newest ${longReplies} replies of 190 KB each)` : ''}`;
+    sessions.push({ size, rich, key, id: await seedSession(app, size, {}, { rich, longReplies }) });
   }
   // The store's session list knows the seeded sessions.
   await app.reload();

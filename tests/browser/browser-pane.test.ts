@@ -107,7 +107,31 @@ describe.skipIf(!chromiumPath())('the work-panel browser', () => {
     );
     expect(JSON.stringify(toolMessages)).toContain('Previewing site/index.html in the work-panel Browser plugin.');
 
+    // The tab is named by the page's title.
+    await expect
+      .poll(() => page.locator('.work-panel-tab.is-active .work-panel-tab-label').textContent(), POLL)
+      .toBe('Harbour Café');
+
+    // The window's buttons stay at the window's right end, over the panel's header, beside its toggle.
+    const close = await page.getByRole('button', { name: 'Close', exact: true }).boundingBox();
+    const panel = await page.locator('.work-panel').boundingBox();
+    const toggle = await page.locator('.app-work-panel-toggle').boundingBox();
+    expect(close && Math.abs(close.x + close.width - 1280) <= 1).toBe(true);
+    expect(close && panel && close.x > panel.x).toBe(true);
+    expect(close && toggle && toggle.x + toggle.width <= close.x - 80).toBe(true);
+
     await page.screenshot({ path: SCREENSHOT_PATH });
     if (process.env.UPDATE_SCREENSHOTS !== '1') rmSync(SCREENSHOT_PATH, { force: true });
+
+    // Words are no address: the bar says so and the page stays.
+    const address = tab.getByRole('textbox', { name: 'Address' });
+    await address.fill('coffee near the harbour');
+    await address.press('Enter');
+    await expect
+      .poll(() => tab.getByRole('alert').textContent(), POLL)
+      .toBe(
+        '“coffee near the harbour” is not an address. Enter a web address such as example.com or the path of a project file; the browser does not search.',
+      );
+    expect(await picture.count()).toBe(1);
   });
 });

@@ -3,7 +3,7 @@
 // listing folders only, hidden ones on request, a typed path too, and the folder chosen there
 // opens as a project.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
@@ -42,7 +42,7 @@ afterAll(async () => {
 });
 
 const picker = () => page.locator('talvora-folder-picker .picker');
-const rowNames = () => picker().locator('.row button').allTextContents();
+const rowNames = () => picker().locator('.row .name').allTextContents();
 
 describe.skipIf(HAS_PICKER_TOOL)('the page’s own folder picker', () => {
   it('lists the home folder’s folders, hidden ones on request, and reports a typed folder that does not exist', async () => {
@@ -61,6 +61,27 @@ describe.skipIf(HAS_PICKER_TOOL)('the page’s own folder picker', () => {
     await picker().getByLabel('Folder path').fill(missing);
     await picker().getByLabel('Folder path').press('Enter');
     await expect.poll(() => picker().getByRole('alert').textContent(), POLL).toBe(`folder not found: ${missing}`);
+  });
+
+  it('is drawn dark in the dark theme and makes a new folder in the folder shown, refusing a name with a separator', async () => {
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    const background = await picker().evaluate((element) => getComputedStyle(element).backgroundColor);
+    const channels = background.match(/\d+/g)?.slice(0, 3).map(Number) ?? [];
+    expect(Math.max(...channels)).toBeLessThan(80);
+
+    await picker().getByRole('button', { name: 'New folder' }).click();
+    const name = picker().getByLabel('Name of the new folder');
+    await name.fill('a/b');
+    await picker().getByRole('button', { name: 'Create', exact: true }).click();
+    await expect
+      .poll(() => picker().getByRole('alert').textContent(), POLL)
+      .toBe('A folder name cannot contain / or \\.');
+    expect(existsSync(path.join(dataDir, 'a'))).toBe(false);
+    await name.fill('fresh-folder');
+    await name.press('Enter');
+    await expect.poll(rowNames, POLL).toContain('fresh-folder');
+    expect(existsSync(path.join(dataDir, 'fresh-folder'))).toBe(true);
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
   });
 
   it('opens the folder chosen there as a project', async () => {

@@ -90,6 +90,13 @@ describe('the scheduled-tasks page', () => {
     await expect.poll(() => row.count(), POLL).toBe(1);
     expect(await row.locator('.scheduled-task-schedule').textContent()).toBe('0 9 * * 1-5');
     expect(await row.locator('.scheduled-task-last-run').textContent()).toBe('Last run: Never');
+    // The badge says the state and the toggle the action that changes it.
+    const badge = row.locator('.scheduled-task-head .badge').first();
+    expect(await badge.textContent()).toBe('Enabled');
+    await row.getByRole('button', { name: 'Disable', exact: true }).click();
+    await expect.poll(() => badge.textContent(), POLL).toBe('Disabled');
+    await row.getByRole('button', { name: 'Enable', exact: true }).click();
+    await expect.poll(() => badge.textContent(), POLL).toBe('Enabled');
 
     // Edited in place: a new time.
     await row.getByRole('button', { name: 'Edit' }).click();

@@ -237,6 +237,14 @@ describe('the transcript in the built application', () => {
     const countdown = card.locator('.permission-card-countdown');
     // A new file is a low-risk write.
     expect(await card.locator('.permission-card-risk').textContent()).toBe('Low risk');
+    // The question is one line, the tool's name inline in it.
+    const question = await card.locator('.permission-card-prompt').evaluate((prompt) => {
+      const tool = prompt.querySelector('strong')?.getBoundingClientRect();
+      return { text: prompt.textContent, height: prompt.getBoundingClientRect().height, toolHeight: tool?.height ?? 0 };
+    });
+    expect(question.text).toBe('Allow Write to run?');
+    expect(question.toolHeight).toBeGreaterThan(0);
+    expect(question.height).toBeLessThan(question.toolHeight * 1.8);
 
     await page.clock.pauseAt(receivedAt + PERMISSION_LIFETIME_MS - 800);
     try {
@@ -429,6 +437,64 @@ describe('the transcript in the built application', () => {
         return Number((await measure()).firstRow?.replace('rich-', ''));
       }, POLL)
       .toBeLessThan(openedFirst);
+  });
+
+  it('draws a long reply by the groups of blocks near the view, and draws its start once the reader scrolls there', async () => {
+    const sessionId = await openNewSession('Long reply');
+    // Within the content a session opens with (64 KiB), so the reply is whole from the start.
+    const paragraphs = Array.from(
+      { length: 700 },
+      (_, index) => `Paragraph ${index} of the long reply, with \`code\` and a few more words to wrap.`,
+    );
+    const messages: TranscriptMessage[] = [
+      {
+        id: 'long-0',
+        role: 'user',
+        content: 'Explain it all',
+        createdAt: '2026-01-08T09:00:00.000Z',
+        status: 'complete',
+      },
+      {
+        id: 'long-1',
+        role: 'assistant',
+        content: paragraphs.join('\n\n'),
+        createdAt: '2026-01-08T09:00:01.000Z',
+        status: 'complete',
+      },
+    ];
+    await invoke(IPC.invoke.sessionReplaceMessages, { sessionId, messages });
+    await showSession(sessionId);
+
+    const pane = '.session-pane[data-visible="true"]';
+    const reply = page.locator(`${pane} [data-message-id="long-1"]`);
+    await expect.poll(() => reply.getByText('Paragraph 699 of the long reply').count(), POLL).toBe(1);
+    const drawn = () =>
+      page.evaluate((selector) => {
+        const content = document.querySelector(`${selector} [data-message-id="long-1"] .markdown-content`);
+        return {
+          groups: content?.querySelectorAll(':scope > .markdown-block-group:not([data-stand-in])').length ?? 0,
+          standIns: content?.querySelectorAll(':scope > [data-stand-in]').length ?? 0,
+          paragraphs: content?.querySelectorAll('p').length ?? 0,
+        };
+      }, pane);
+    const opened = await drawn();
+    expect(opened.standIns).toBeGreaterThan(10);
+    expect(opened.paragraphs).toBeLessThan(300);
+    expect(await reply.getByText('Paragraph 0 of the long reply').count()).toBe(0);
+    await expect.poll(() => reply.getByText('Paragraph 650 of the long reply').count(), POLL).toBe(1);
+
+    // At the reply's start its first group is drawn, and the groups before the last stand in again.
+    const scroller = page.locator(`${pane} .transcript-scroller`);
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((element) => {
+          element.scrollTop = 0;
+        });
+        return reply.getByText('Paragraph 0 of the long reply').count();
+      }, POLL)
+      .toBe(1);
+    await expect.poll(() => reply.getByText('Paragraph 650 of the long reply').count(), POLL).toBe(0);
+    expect((await drawn()).paragraphs).toBeLessThan(300);
   });
 
   it('keeps the row the reader is on in place while older rows are mounted and older pages arrive above it, and gives far rows back to a stand-in', async () => {

@@ -231,6 +231,12 @@ export interface FolderListingRequest {
 }
 
 /** One sub-folder of a listing, with its absolute path. */
+/** A folder to make in `parent` (a path as the picker's path field takes it), named `name`. */
+export interface FolderCreateRequest {
+  parent: string;
+  name: string;
+}
+
 export interface FolderListingEntry {
   name: string;
   path: string;
@@ -356,6 +362,7 @@ export interface IpcRequestTypes {
   composerCommands: { args: []; reply: { commands: ComposerCommand[] } };
   fsIndex: { args: []; reply: FileIndex };
   dialogListFolders: { args: [request?: FolderListingRequest]; reply: FolderListing };
+  dialogCreateFolder: { args: [request: FolderCreateRequest]; reply: FolderListingEntry };
   extensionsCommandRun: { args: [request: ExtensionCommandRunRequest]; reply: { ok: true } };
   extensionsUiRespond: { args: [answer: ExtensionPromptAnswer]; reply: { ok: boolean } };
   mcpList: { args: [query?: McpLevelQuery]; reply: McpListReply };

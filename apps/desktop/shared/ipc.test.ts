@@ -14,19 +14,19 @@ function keyByRule(channel: string, isPush: boolean): string {
 }
 
 describe('channel table', () => {
-  it('holds 236 request and 29 push channels, 265 distinct strings with unique keys', () => {
-    expect(invokeEntries).toHaveLength(236);
+  it('holds 237 request and 29 push channels, 266 distinct strings with unique keys', () => {
+    expect(invokeEntries).toHaveLength(237);
     expect(eventEntries).toHaveLength(29);
-    expect(new Set(allEntries.map(([key]) => key)).size).toBe(265);
-    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(265);
-    expect(IPC_WHITELIST.size).toBe(265);
+    expect(new Set(allEntries.map(([key]) => key)).size).toBe(266);
+    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(266);
+    expect(IPC_WHITELIST.size).toBe(266);
   });
 
   it('uses the morvane root only for the 12 account and distribution channels', () => {
     const morvane = allEntries.filter(([, channel]) => channel.startsWith('morvane/'));
     expect(morvane).toHaveLength(12);
     expect(morvane.every(([, channel]) => /^morvane\/(auth|dist)\//.test(channel))).toBe(true);
-    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(253);
+    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(254);
   });
 
   it('follows the channel grammar', () => {

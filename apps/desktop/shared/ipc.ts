@@ -82,6 +82,7 @@ export const IPC = {
     projectGet: 'nuv-desktop/project/get',
     // dialog: the folder listing of the shell's own folder picker
     dialogListFolders: 'nuv-desktop/dialog/listFolders',
+    dialogCreateFolder: 'nuv-desktop/dialog/createFolder',
     projectList: 'nuv-desktop/project/list',
     projectSet: 'nuv-desktop/project/set',
     projectClear: 'nuv-desktop/project/clear',

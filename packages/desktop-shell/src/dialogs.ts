@@ -88,6 +88,8 @@ export type { OpenDialogResult };
 /** How folders are chosen in the page when the desktop has no picker: the listing channel and the texts. */
 export interface PageFolderPickerConfig {
   listChannel: string;
+  /** The channel that makes a folder, for dialogs that allow it (`createDirectory`). */
+  createChannel?: string;
   texts: () => FolderPickerTexts;
 }
 
@@ -242,7 +244,11 @@ export class ShellDialog {
         if (!window.isVisible()) window.show();
         window.focus();
         const texts = options.title ? { ...inPage.texts(), title: options.title } : inPage.texts();
-        return window.page.showFolderPicker({ multiple, listChannel: inPage.listChannel, texts });
+        const create =
+          inPage.createChannel !== undefined && options.properties.includes('createDirectory')
+            ? { createChannel: inPage.createChannel }
+            : {};
+        return window.page.showFolderPicker({ multiple, listChannel: inPage.listChannel, ...create, texts });
       }
       this.log('warn', 'no file picker tool found: the dialog counts as cancelled', { platform: this.platform });
       return CANCELED;

@@ -51,6 +51,14 @@ export interface FolderPickerTexts {
   empty: string;
   /** The accessible name of a folder's check box when several can be chosen. */
   choose: string;
+  newFolder: string;
+  /** The accessible name of the new folder's name field. */
+  newFolderName: string;
+  create: string;
+  /** Said under the name field for a name holding a path separator. */
+  nameWithSeparator: string;
+  /** Before a folder's name, the accessible name of the button that lists it when several can be chosen. */
+  enter: string;
 }
 
 /**
@@ -61,6 +69,8 @@ export interface FolderPickerTexts {
 export interface PageFolderPicker {
   multiple: boolean;
   listChannel: string;
+  /** Given when the picker may make folders: a request channel answering with the new `FolderListingEntry`. */
+  createChannel?: string;
   texts: FolderPickerTexts;
 }
 

@@ -153,6 +153,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Wöchentlich',
   'scheduled.enabled': 'Aktiviert',
   'scheduled.disabled': 'Deaktiviert',
+  'scheduled.enableTask': 'Aktivieren',
+  'scheduled.disableTask': 'Deaktivieren',
   'scheduled.runNow': 'Jetzt ausführen',
   'scheduled.delete': 'Löschen',
   'scheduled.edit': 'Bearbeiten',
@@ -211,6 +213,8 @@ export const projects = {
   'panel.browser.stop': 'Laden stoppen',
   'panel.browser.address': 'Adresse',
   'panel.browser.addressPlaceholder': 'Adresse oder Projektdatei eingeben',
+  'panel.browser.notAnAddress':
+    '„{{text}}“ ist keine Adresse. Geben Sie eine Webadresse wie example.com oder den Pfad einer Projektdatei ein; der Browser sucht nicht.',
   'panel.browser.openExternal': 'Außerhalb von Talvora öffnen',
   'panel.browser.page': 'Seite',
   'panel.browser.emptyTitle': 'Noch nichts anzuzeigen',

@@ -29,6 +29,11 @@ export const shell = {
   'folderPicker.showHidden': 'Versteckte Ordner anzeigen',
   'folderPicker.empty': 'Keine Ordner',
   'folderPicker.choose': 'Auswählen',
+  'folderPicker.newFolder': 'Neuer Ordner',
+  'folderPicker.newFolderName': 'Name des neuen Ordners',
+  'folderPicker.create': 'Erstellen',
+  'folderPicker.nameWithSeparator': 'Ein Ordnername darf weder / noch \\ enthalten.',
+  'folderPicker.enter': 'Öffnen:',
 
   'pluginLauncher.title': 'Plugin-Launcher',
   'pluginLauncher.placeholder': 'Plugins nach Name oder Pinyin suchen',

@@ -163,6 +163,7 @@ const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'project.deleteRunning_one': ['count'],
   'project.deleteRunning_other': ['count'],
   'panel.closeTab': ['name'],
+  'panel.browser.notAnAddress': ['text'],
   'panel.review.changes_other': ['count'],
   'project.cloneProgress': ['percent', 'phase'],
 };

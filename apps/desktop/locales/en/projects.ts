@@ -164,6 +164,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Weekly',
   'scheduled.enabled': 'Enabled',
   'scheduled.disabled': 'Disabled',
+  'scheduled.enableTask': 'Enable',
+  'scheduled.disableTask': 'Disable',
   'scheduled.runNow': 'Run now',
   'scheduled.delete': 'Delete',
   'scheduled.edit': 'Edit',
@@ -225,6 +227,8 @@ export const projects = {
   'panel.browser.stop': 'Stop loading',
   'panel.browser.address': 'Address',
   'panel.browser.addressPlaceholder': 'Enter an address or a project file',
+  'panel.browser.notAnAddress':
+    '“{{text}}” is not an address. Enter a web address such as example.com or the path of a project file; the browser does not search.',
   'panel.browser.openExternal': 'Open outside Talvora',
   'panel.browser.page': 'Page',
   'panel.browser.emptyTitle': 'Nothing to show yet',

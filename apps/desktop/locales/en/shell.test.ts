@@ -143,7 +143,7 @@ const GROUP_SIZES: [group: string, size: number][] = [
   ['app', 5],
   ['common', 7],
   ['window', 4],
-  ['folderPicker', 9],
+  ['folderPicker', 14],
   ['tray', 10],
   ['pluginDesktopConsent', 5],
   ['pluginFsConsent', 10],

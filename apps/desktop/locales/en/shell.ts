@@ -35,6 +35,11 @@ export const shell = {
   'folderPicker.showHidden': 'Show hidden folders',
   'folderPicker.empty': 'No folders',
   'folderPicker.choose': 'Choose',
+  'folderPicker.newFolder': 'New folder',
+  'folderPicker.newFolderName': 'Name of the new folder',
+  'folderPicker.create': 'Create',
+  'folderPicker.nameWithSeparator': 'A folder name cannot contain / or \\.',
+  'folderPicker.enter': 'Go into',
 
   'tray.open': 'Open Talvora',
   'tray.quit': 'Quit Talvora',

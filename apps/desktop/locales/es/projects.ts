@@ -152,6 +152,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Semanal',
   'scheduled.enabled': 'Habilitada',
   'scheduled.disabled': 'Deshabilitada',
+  'scheduled.enableTask': 'Habilitar',
+  'scheduled.disableTask': 'Deshabilitar',
   'scheduled.runNow': 'Ejecutar ahora',
   'scheduled.delete': 'Eliminar',
   'scheduled.edit': 'Editar',
@@ -210,6 +212,8 @@ export const projects = {
   'panel.browser.stop': 'Detener la carga',
   'panel.browser.address': 'Dirección',
   'panel.browser.addressPlaceholder': 'Introduzca una dirección o un archivo del proyecto',
+  'panel.browser.notAnAddress':
+    '«{{text}}» no es una dirección. Escribe una dirección web como example.com o la ruta de un archivo del proyecto; el navegador no busca.',
   'panel.browser.openExternal': 'Abrir fuera de Talvora',
   'panel.browser.page': 'Página',
   'panel.browser.emptyTitle': 'Aún no hay nada que mostrar',

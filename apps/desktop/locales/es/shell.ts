@@ -29,6 +29,11 @@ export const shell = {
   'folderPicker.showHidden': 'Mostrar carpetas ocultas',
   'folderPicker.empty': 'No hay carpetas',
   'folderPicker.choose': 'Elegir',
+  'folderPicker.newFolder': 'Nueva carpeta',
+  'folderPicker.newFolderName': 'Nombre de la nueva carpeta',
+  'folderPicker.create': 'Crear',
+  'folderPicker.nameWithSeparator': 'El nombre de una carpeta no puede contener / ni \\.',
+  'folderPicker.enter': 'Entrar en',
 
   'pluginLauncher.title': 'Lanzador de complementos',
   'pluginLauncher.placeholder': 'Buscar complementos por nombre o pinyin',

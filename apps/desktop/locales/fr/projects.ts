@@ -164,6 +164,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Toutes les semaines',
   'scheduled.enabled': 'Activé',
   'scheduled.disabled': 'Désactivé',
+  'scheduled.enableTask': 'Activer',
+  'scheduled.disableTask': 'Désactiver',
   'scheduled.runNow': 'Exécuter maintenant',
   'scheduled.delete': 'Supprimer',
   'scheduled.edit': 'Modifier',
@@ -225,6 +227,8 @@ export const projects = {
   'panel.browser.stop': 'Arrêter le chargement',
   'panel.browser.address': 'Adresse',
   'panel.browser.addressPlaceholder': 'Saisissez une adresse ou un fichier du projet',
+  'panel.browser.notAnAddress':
+    '« {{text}} » n’est pas une adresse. Saisissez une adresse web comme example.com ou le chemin d’un fichier du projet ; le navigateur ne fait pas de recherche.',
   'panel.browser.openExternal': 'Ouvrir en dehors de Talvora',
   'panel.browser.page': 'Page',
   'panel.browser.emptyTitle': 'Rien à afficher pour le moment',

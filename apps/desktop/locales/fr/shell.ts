@@ -29,6 +29,11 @@ export const shell = {
   'folderPicker.showHidden': 'Afficher les dossiers masqués',
   'folderPicker.empty': 'Aucun dossier',
   'folderPicker.choose': 'Choisir',
+  'folderPicker.newFolder': 'Nouveau dossier',
+  'folderPicker.newFolderName': 'Nom du nouveau dossier',
+  'folderPicker.create': 'Créer',
+  'folderPicker.nameWithSeparator': 'Un nom de dossier ne peut contenir ni / ni \\.',
+  'folderPicker.enter': 'Entrer dans',
 
   'pluginLauncher.title': 'Lanceur de plugins',
   'pluginLauncher.placeholder': 'Rechercher des plugins par nom ou en pinyin',

@@ -166,6 +166,8 @@ export const projects = {
   'scheduled.cadenceWeekly': '매주',
   'scheduled.enabled': '활성화됨',
   'scheduled.disabled': '비활성화됨',
+  'scheduled.enableTask': '활성화',
+  'scheduled.disableTask': '비활성화',
   'scheduled.runNow': '지금 실행',
   'scheduled.delete': '삭제',
   'scheduled.edit': '편집',
@@ -227,6 +229,8 @@ export const projects = {
   'panel.browser.stop': '로딩 중지',
   'panel.browser.address': '주소',
   'panel.browser.addressPlaceholder': '주소 또는 프로젝트 파일을 입력하세요',
+  'panel.browser.notAnAddress':
+    '{{text}}은(는) 주소가 아닙니다. example.com 같은 웹 주소나 프로젝트 파일 경로를 입력하세요. 브라우저는 검색하지 않습니다.',
   'panel.browser.openExternal': 'Talvora 밖에서 열기',
   'panel.browser.page': '페이지',
   'panel.browser.emptyTitle': '아직 표시할 내용 없음',

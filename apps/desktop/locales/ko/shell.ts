@@ -29,6 +29,11 @@ export const shell = {
   'folderPicker.showHidden': '숨김 폴더 표시',
   'folderPicker.empty': '폴더 없음',
   'folderPicker.choose': '선택',
+  'folderPicker.newFolder': '새 폴더',
+  'folderPicker.newFolderName': '새 폴더 이름',
+  'folderPicker.create': '만들기',
+  'folderPicker.nameWithSeparator': '폴더 이름에는 / 또는 \\ 를 쓸 수 없습니다.',
+  'folderPicker.enter': '들어가기:',
 
   'pluginLauncher.title': '플러그인 실행기',
   'pluginLauncher.placeholder': '이름 또는 병음으로 플러그인 검색',

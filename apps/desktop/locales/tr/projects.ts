@@ -151,6 +151,8 @@ export const projects = {
   'scheduled.cadenceWeekly': 'Haftalık',
   'scheduled.enabled': 'Açık',
   'scheduled.disabled': 'Kapalı',
+  'scheduled.enableTask': 'Aç',
+  'scheduled.disableTask': 'Kapat',
   'scheduled.runNow': 'Şimdi çalıştır',
   'scheduled.delete': 'Sil',
   'scheduled.edit': 'Düzenle',
@@ -209,6 +211,8 @@ export const projects = {
   'panel.browser.stop': 'Yüklemeyi durdur',
   'panel.browser.address': 'Adres',
   'panel.browser.addressPlaceholder': 'Bir adres veya proje dosyası girin',
+  'panel.browser.notAnAddress':
+    '“{{text}}” bir adres değil. example.com gibi bir web adresi ya da bir proje dosyasının yolunu girin; tarayıcı arama yapmaz.',
   'panel.browser.openExternal': 'Talvora dışında aç',
   'panel.browser.page': 'Sayfa',
   'panel.browser.emptyTitle': 'Henüz gösterilecek bir şey yok',

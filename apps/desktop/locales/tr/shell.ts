@@ -29,6 +29,11 @@ export const shell = {
   'folderPicker.showHidden': 'Gizli klasörleri göster',
   'folderPicker.empty': 'Klasör yok',
   'folderPicker.choose': 'Seç',
+  'folderPicker.newFolder': 'Yeni klasör',
+  'folderPicker.newFolderName': 'Yeni klasörün adı',
+  'folderPicker.create': 'Oluştur',
+  'folderPicker.nameWithSeparator': 'Klasör adı / veya \\ içeremez.',
+  'folderPicker.enter': 'İçine gir:',
 
   'pluginLauncher.title': 'Eklenti başlatıcı',
   'pluginLauncher.placeholder': 'Eklentileri ad veya pinyin ile ara',

@@ -30,6 +30,11 @@ export const shell = {
   'folderPicker.showHidden': '显示隐藏文件夹',
   'folderPicker.empty': '暂无文件夹',
   'folderPicker.choose': '选择',
+  'folderPicker.newFolder': '新建文件夹',
+  'folderPicker.newFolderName': '新文件夹的名称',
+  'folderPicker.create': '创建',
+  'folderPicker.nameWithSeparator': '文件夹名称不能包含 / 或 \\。',
+  'folderPicker.enter': '进入',
 
   'pluginLauncher.title': '插件启动器',
   'pluginLauncher.placeholder': '输入插件名称、拼音或拼音首字母',

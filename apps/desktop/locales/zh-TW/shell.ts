@@ -30,6 +30,11 @@ export const shell = {
   'folderPicker.showHidden': '顯示隱藏資料夾',
   'folderPicker.empty': '暫無資料夾',
   'folderPicker.choose': '選擇',
+  'folderPicker.newFolder': '新增資料夾',
+  'folderPicker.newFolderName': '新資料夾的名稱',
+  'folderPicker.create': '建立',
+  'folderPicker.nameWithSeparator': '資料夾名稱不能包含 / 或 \\。',
+  'folderPicker.enter': '進入',
 
   'pluginLauncher.title': '外掛啟動器',
   'pluginLauncher.placeholder': '輸入外掛名稱、拼音或拼音首字母',

@@ -558,7 +558,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 32. The page guard is the shell's: its pages cannot open windows or embed guest pages.
   // Where the desktop has no folder picker, the shell draws its own in the page, listing folders
   // through the main window's request channel.
-  shell.dialog.setPageFolderPicker({ listChannel: IPC.invoke.dialogListFolders, texts: folderPickerTexts });
+  shell.dialog.setPageFolderPicker({
+    listChannel: IPC.invoke.dialogListFolders,
+    createChannel: IPC.invoke.dialogCreateFolder,
+    texts: folderPickerTexts,
+  });
 
   // 33a. The application lifecycle, then the close-behaviour runtime it reaches through forwarders.
   const lifecycle = createApplicationLifecycle({

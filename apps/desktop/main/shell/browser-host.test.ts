@@ -11,6 +11,7 @@ import {
   BrowserHost,
   clampGuestBounds,
 } from './browser-host.ts';
+import { type BrowserLocationStore, browserLocationsFile } from './browser-locations-file.ts';
 import { BROWSER_PATH, type PaneProbe, probedPane, siteFolder } from './testing/browser-fixtures.ts';
 
 describe('guest rectangle', () => {
@@ -67,10 +68,11 @@ describe.skipIf(!BROWSER_PATH)('browser host in Chromium', () => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'browser-scratch-'));
   });
 
-  const build = () => {
+  const build = (locationStore?: BrowserLocationStore) => {
     pluginLoaded = true;
     probe = probedPane();
     host = new BrowserHost({
+      ...(locationStore ? { locationStore } : {}),
       pane: probe.pane,
       isPluginLoaded: () => pluginLoaded,
       getFileRoot: async () => site.root,
@@ -102,6 +104,22 @@ describe.skipIf(!BROWSER_PATH)('browser host in Chromium', () => {
     expect(host.getState()?.title).toBe('b');
     host.setChromeSession('A');
     await waitForTitle('a');
+  });
+
+  it("opens a session's browser on its page again after a restart", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'browser-locations-'));
+    try {
+      build(browserLocationsFile(dataDir));
+      host.setChromeSession('A');
+      expect((await host.navigate({ url: url('kept') }, 'A'))?.title).toBe('kept');
+      await host.disposeGuest();
+      // A new host on the same data folder, as after a restart.
+      build(browserLocationsFile(dataDir));
+      host.setChromeSession('A');
+      await waitForTitle('kept');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('without a session and without a chrome session loads the target and remembers nothing', async () => {

@@ -15,6 +15,7 @@ import {
   type PageScreenshot,
   type PageSnapshot,
 } from './browser-cdp.ts';
+import type { BrowserLocationStore } from './browser-locations-file.ts';
 import { type BrowserPane, NAVIGATION_TIMEOUT_MS, type PaneBounds } from './browser-pane.ts';
 
 export const BROWSER_PLUGIN_ID = 'nuv.browser';
@@ -46,6 +47,8 @@ export interface BrowserHostDependencies {
   /** The session's scratch folder; null without a session. */
   getScratchDir(sessionId: string | null): string | null;
   onState(state: BrowserState): void;
+  /** Where each session's browser was, kept across restarts; in memory only without one. */
+  locationStore?: BrowserLocationStore;
   now?: () => number;
 }
 
@@ -83,13 +86,22 @@ export class BrowserHost {
   private chrome: ChromeSurface | null = null;
   private hole: Rect | null = null;
   private holePluginId: string | null = null;
-  private readonly locations = new Map<string, string>();
+  private readonly locations: Map<string, string>;
   private chromeSessionId: string | null = null;
   private started = false;
 
   constructor(private readonly deps: BrowserHostDependencies) {
     this.pane = deps.pane;
     this.cdp = deps.cdp ?? new BrowserCdp();
+    this.locations = deps.locationStore?.load() ?? new Map();
+  }
+
+  /** Notes where a session's browser is; the newest is kept last, and the store written when it changed. */
+  private noteLocation(sessionId: string, location: string): void {
+    if (this.locations.get(sessionId) === location) return;
+    this.locations.delete(sessionId);
+    this.locations.set(sessionId, location);
+    this.deps.locationStore?.save(this.locations);
   }
 
   getChromeSessionId(): string | null {
@@ -124,7 +136,7 @@ export class BrowserHost {
   rememberLocation(sessionId: unknown, location: unknown): void {
     const id = trimmed(sessionId);
     const target = trimmed(location);
-    if (id && target) this.locations.set(id, target);
+    if (id && target) this.noteLocation(id, target);
   }
 
   /**
@@ -136,7 +148,7 @@ export class BrowserHost {
     if (!target) return this.pane.getState();
     const given = trimmed(sessionId) || null;
     const owner = given ?? this.chromeSessionId;
-    if (owner) this.locations.set(owner, target);
+    if (owner) this.noteLocation(owner, target);
     if (given && this.chromeSessionId && given !== this.chromeSessionId) return this.pane.getState();
     const root = await this.deps.getFileRoot(owner);
     this.started = true;

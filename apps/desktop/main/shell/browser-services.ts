@@ -10,6 +10,7 @@ import type { GetHost } from '../core/backends/host-client.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { sessionProjectPath } from '../core/sidecar/session-workspace.ts';
 import { BrowserHost } from './browser-host.ts';
+import { browserLocationsFile } from './browser-locations-file.ts';
 import { BrowserPane, type PaneView } from './browser-pane.ts';
 
 export interface BrowserServicesDependencies {
@@ -68,6 +69,7 @@ export function createBrowserServices(deps: BrowserServicesDependencies): Browse
     getScratchDir: (sessionId) =>
       sessionId && isScratchSessionId(sessionId) ? path.join(deps.dataDir, SCRATCH_FOLDER_NAME, sessionId) : null,
     onState,
+    locationStore: browserLocationsFile(deps.dataDir),
   });
   return {
     host,

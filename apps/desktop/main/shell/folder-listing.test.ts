@@ -1,11 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequestHub } from '../core/ipc/request-hub.ts';
-import { folderOfRequest, listFolders, registerFolderListingIpc } from './folder-listing.ts';
+import {
+  createFolder,
+  FOLDER_NAME_INVALID,
+  folderOfRequest,
+  listFolders,
+  registerFolderListingIpc,
+} from './folder-listing.ts';
 
 let home: string;
 
@@ -83,6 +89,39 @@ describe('listing folders', () => {
   });
 });
 
+describe('making a folder', () => {
+  it('makes the named folder in the folder given, its name trimmed', async () => {
+    expect(await createFolder({ parent: '~/nested', name: '  made here ' }, home)).toEqual({
+      name: 'made here',
+      path: path.join(home, 'nested', 'made here'),
+    });
+    expect(statSync(path.join(home, 'nested', 'made here')).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ['a name with a slash', '../escaped', 'INVALID_ARGUMENT', FOLDER_NAME_INVALID],
+    ['a name with a backslash', 'a\\b', 'INVALID_ARGUMENT', FOLDER_NAME_INVALID],
+    ['the parent folder', '..', 'INVALID_ARGUMENT', FOLDER_NAME_INVALID],
+    ['a blank name', '   ', 'INVALID_ARGUMENT', FOLDER_NAME_INVALID],
+    ['an existing folder', 'Alpha', 'CONFLICT', `a folder of that name already exists: ${'ALPHA'}`],
+  ])('refuses %s and makes nothing', async (_case, name, errorCode, message) => {
+    const before = readdirSync(home).sort();
+    await expect(createFolder({ parent: home, name }, home)).rejects.toMatchObject({
+      errorCode,
+      message: message.replace('ALPHA', path.join(home, 'Alpha')),
+    });
+    expect(readdirSync(home).sort()).toEqual(before);
+    expect(existsSync(path.join(path.dirname(home), 'escaped'))).toBe(false);
+  });
+
+  it('says a missing parent folder is not found', async () => {
+    await expect(createFolder({ parent: 'gone/deeper', name: 'x' }, home)).rejects.toMatchObject({
+      errorCode: 'NOT_FOUND',
+      message: `folder not found: ${path.join(home, 'gone/deeper')}`,
+    });
+  });
+});
+
 describe('the listing request', () => {
   it('answers the main window and refuses any other page', async () => {
     const handlers = new Map<string, ShellRequestHandler>();
@@ -103,5 +142,14 @@ describe('the listing request', () => {
     expect(await ask(other)).toMatchObject({ ok: false, error: { code: 'PERMISSION_DENIED' } });
     // Main-process parts cannot reach it either.
     await expect(hub.invoke(IPC.invoke.dialogListFolders, [{}])).rejects.toThrow('not available to external agents');
+    // Nor another page the making of a folder.
+    const make = (window: ShellWindow) =>
+      handlers.get(IPC.invoke.dialogCreateFolder)?.(
+        { sender: window.page, senderWindow: window },
+        { parent: home, name: 'from-a-page' },
+      );
+    expect(await make(other)).toMatchObject({ ok: false, error: { code: 'PERMISSION_DENIED' } });
+    expect(existsSync(path.join(home, 'from-a-page'))).toBe(false);
+    expect(await make(main)).toMatchObject({ ok: true, data: { path: path.join(home, 'from-a-page') } });
   });
 });

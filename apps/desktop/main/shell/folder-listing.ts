@@ -3,7 +3,7 @@
 // window alone, and only with folder names and paths.
 
 import type { Dirent } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FolderPickerTexts } from '@talvora/desktop-shell';
@@ -17,6 +17,9 @@ import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 export const FOLDER_NOT_FOUND_PREFIX = 'folder not found: ';
 export const NOT_A_FOLDER_PREFIX = 'not a folder: ';
 export const FOLDER_UNREADABLE_PREFIX = 'folder cannot be read: ';
+export const FOLDER_EXISTS_PREFIX = 'a folder of that name already exists: ';
+export const FOLDER_NOT_CREATED_PREFIX = 'folder cannot be created: ';
+export const FOLDER_NAME_INVALID = 'a folder name must not be empty, "." or "..", nor hold / or \\';
 
 const BY_NAME = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
@@ -67,6 +70,29 @@ export async function listFolders(request: unknown, home: string): Promise<Folde
   return { path: folder, parent: parent === folder ? null : parent, home, folders };
 }
 
+/** Whether a typed name names one folder inside another: no separator of any system, no "." or "..". */
+export function isFolderName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !name.includes('\u0000');
+}
+
+/** Makes a folder named `name` in the requested folder; an existing one is refused, not reused. */
+export async function createFolder(request: unknown, home: string): Promise<FolderListingEntry> {
+  const fields = isPlainObject(request) ? request : {};
+  const name = typeof fields.name === 'string' ? fields.name.trim() : '';
+  if (!isFolderName(name)) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, FOLDER_NAME_INVALID);
+  const parent = folderOfRequest(fields.parent, home);
+  const folder = path.join(parent, name);
+  try {
+    await mkdir(folder);
+  } catch (failure) {
+    const code = (failure as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new CodedError(ErrorCodes.CONFLICT, FOLDER_EXISTS_PREFIX + folder);
+    if (code === 'ENOENT') throw new CodedError(ErrorCodes.NOT_FOUND, FOLDER_NOT_FOUND_PREFIX + parent);
+    throw new CodedError(ErrorCodes.INVALID_ARGUMENT, FOLDER_NOT_CREATED_PREFIX + folder);
+  }
+  return { name, path: folder };
+}
+
 export interface FolderListingIpcDependencies {
   registrar: IpcRegistrar;
   /** The user's home folder, where the picker opens; the system's by default. */
@@ -78,6 +104,10 @@ export function registerFolderListingIpc(deps: FolderListingIpcDependencies): vo
   deps.registrar.handleWithEvent(IPC.invoke.dialogListFolders, (event, request?: unknown) => {
     deps.registrar.assertMainWindowSender(event);
     return listFolders(request, home);
+  });
+  deps.registrar.handleWithEvent(IPC.invoke.dialogCreateFolder, (event, request?: unknown) => {
+    deps.registrar.assertMainWindowSender(event);
+    return createFolder(request, home);
   });
 }
 
@@ -94,5 +124,10 @@ export function folderPickerTexts(): FolderPickerTexts {
     showHidden: en['folderPicker.showHidden'],
     empty: en['folderPicker.empty'],
     choose: en['folderPicker.choose'],
+    newFolder: en['folderPicker.newFolder'],
+    newFolderName: en['folderPicker.newFolderName'],
+    create: en['folderPicker.create'],
+    nameWithSeparator: en['folderPicker.nameWithSeparator'],
+    enter: en['folderPicker.enter'],
   };
 }

@@ -387,13 +387,14 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['answerStoreDamage', ['startEmpty'], 'appStoreDamageAnswer', [{ choice: 'startEmpty' }]],
 ];
 
-// The folder listing is the shell's own folder picker's, sent by its page script, not by the workbench.
+// The folder listing and creation are the shell's own folder picker's, sent by its page script, not by the workbench.
 const UNSENT_CHANNELS: readonly IpcInvokeKey[] = [
   'secretsSet',
   'secretsHas',
   'secretsDelete',
   'sessionOpen',
   'dialogListFolders',
+  'dialogCreateFolder',
 ];
 const DIRECT_MEMBERS = ['marketBase', 'getDroppedFilePath'];
 

@@ -7,7 +7,14 @@ import { showFolderPickerInPage } from './folder-picker.ts';
 /** A file system of folders by path, listed as the main process would, with every request kept. */
 function lister(tree: Record<string, string[]>) {
   const asked: unknown[] = [];
-  const invoke = async (_channel: string, args: unknown[]) => {
+  const invoke = async (channel: string, args: unknown[]) => {
+    if (channel === 'create') {
+      const { parent, name } = args[0] as { parent: string; name: string };
+      asked.push({ channel, parent, name });
+      if (tree[parent]?.includes(name)) return { ok: false, error: { message: `already exists: ${name}` } };
+      tree[parent]?.push(name);
+      return { ok: true, data: { name, path: `${parent}/${name}` } };
+    }
     const request = (args[0] ?? {}) as { path?: string; showHidden?: boolean };
     asked.push(request);
     const folder = request.path || '/home/ann';
@@ -27,19 +34,21 @@ function lister(tree: Record<string, string[]>) {
 
 const TREE = { '/home/ann': ['work', '.config'], '/home/ann/work': ['shop', 'blog'], '/home': ['ann'] };
 
-function open(multiple: boolean) {
-  const { invoke, asked } = lister(TREE);
+function open(multiple: boolean, createChannel?: string) {
+  const { invoke, asked } = lister(structuredClone(TREE));
   const answers: OpenDialogResult[] = [];
-  showFolderPickerInPage({ multiple, listChannel: 'list', texts: FOLDER_PICKER_TEXTS }, invoke, (result) =>
+  const create = createChannel === undefined ? {} : { createChannel };
+  showFolderPickerInPage({ multiple, listChannel: 'list', ...create, texts: FOLDER_PICKER_TEXTS }, invoke, (result) =>
     answers.push(result),
   );
   const root = () => document.querySelector('talvora-folder-picker')?.shadowRoot as ShadowRoot;
   const button = (text: string) =>
     [...root().querySelectorAll('button')].find((element) => element.textContent === text) as HTMLButtonElement;
   const field = () => root().querySelector('input[type="text"]') as HTMLInputElement;
-  const rows = () => [...root().querySelectorAll('.row button')].map((element) => element.textContent);
+  const rows = () => [...root().querySelectorAll('.row .name')].map((element) => element.textContent);
+  const labelled = (label: string) => root().querySelector(`[aria-label="${label}"]`) as HTMLElement;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { answers, asked, root, button, field, rows, settle };
+  return { answers, asked, root, button, field, rows, labelled, settle };
 }
 
 afterEach(() => {
@@ -75,12 +84,14 @@ describe('the folder picker drawn in the page', () => {
     expect(view.asked.at(-1)).toEqual({ path: '/nowhere', showHidden: true });
   });
 
-  it('with several allowed, chooses the checked folders; Escape cancels', async () => {
+  it('with several allowed, a name checks its folder and the button beside it lists it; Escape cancels', async () => {
     const view = open(true);
     await view.settle();
-    view.button('work').click();
+    view.labelled('Go into work').click();
     await view.settle();
-    for (const box of view.root().querySelectorAll<HTMLInputElement>('.row input[type="checkbox"]')) box.click();
+    expect(view.rows()).toEqual(['shop', 'blog']);
+    for (const name of view.root().querySelectorAll<HTMLElement>('.row .name')) name.click();
+    expect(view.rows()).toEqual(['shop', 'blog']);
     view.button('Open').click();
     expect(view.answers).toEqual([{ canceled: false, filePaths: ['/home/ann/work/shop', '/home/ann/work/blog'] }]);
 
@@ -88,5 +99,34 @@ describe('the folder picker drawn in the page', () => {
     await again.settle();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(again.answers).toEqual([{ canceled: true, filePaths: [] }]);
+  });
+
+  it('makes a new folder in the folder shown and lists it; a name with a separator is refused before asking', async () => {
+    expect(open(false).button('New folder')).toBeUndefined();
+    document.body.innerHTML = '';
+    const view = open(false, 'create');
+    await view.settle();
+    view.button('New folder').click();
+    const name = view.labelled('Name of the new folder') as HTMLInputElement;
+    name.value = '../outside';
+    view.button('Create').click();
+    await view.settle();
+    expect(view.root().querySelector('[role="alert"]')?.textContent).toBe(FOLDER_PICKER_TEXTS.nameWithSeparator);
+    expect(view.asked.some((entry) => (entry as { channel?: string }).channel === 'create')).toBe(false);
+
+    name.value = ' drafts ';
+    name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+    await view.settle();
+    await view.settle();
+    expect(view.asked).toContainEqual({ channel: 'create', parent: '/home/ann', name: 'drafts' });
+    expect(view.rows()).toEqual(['work', 'drafts']);
+    expect(view.root().querySelector('[role="alert"]')?.textContent).toBe('');
+
+    // A refusal from the main process is said as it came.
+    view.button('New folder').click();
+    name.value = 'work';
+    view.button('Create').click();
+    await view.settle();
+    expect(view.root().querySelector('[role="alert"]')?.textContent).toBe('already exists: work');
   });
 });

@@ -13,4 +13,9 @@ export const FOLDER_PICKER_TEXTS: FolderPickerTexts = {
   showHidden: 'Show hidden folders',
   empty: 'No folders',
   choose: 'Choose',
+  newFolder: 'New folder',
+  newFolderName: 'Name of the new folder',
+  create: 'Create',
+  nameWithSeparator: 'A folder name cannot contain / or \\.',
+  enter: 'Go into',
 };

@@ -39,6 +39,7 @@ export const SENDER_BOUND_CHANNELS: readonly IpcInvokeChannel[] = [
   IPC.invoke.clipboardRecordPaste,
   IPC.invoke.mediaFetchRemote,
   IPC.invoke.dialogListFolders,
+  IPC.invoke.dialogCreateFolder,
   IPC.invoke.pluginConsentAnswer,
 ];
 

@@ -71,7 +71,7 @@ export function ScheduledTaskRow({ task, t, language, runs, open, ...actions }: 
           {t('scheduled.runNow')}
         </Button>
         <Button size="sm" variant="secondary" onClick={actions.onToggle}>
-          {t(task.enabled ? 'scheduled.disabled' : 'scheduled.enabled')}
+          {t(task.enabled ? 'scheduled.disableTask' : 'scheduled.enableTask')}
         </Button>
         <Button size="sm" variant="ghost" onClick={() => setEditing(true)}>
           {t('scheduled.edit')}

@@ -140,7 +140,6 @@ function MainLayout({ model }: { model: ShellModel }) {
         </div>
       ) : (
         <main className="main-pane">
-          <WindowControls contained />
           {model.page === 'chat' ? (
             <ConversationTopBar
               sidebarCollapsed={model.sidebarCollapsed}
@@ -173,6 +172,8 @@ function MainLayout({ model }: { model: ShellModel }) {
           </Suspense>
         </main>
       )}
+      {/* The window's own buttons end the window's title bar, beside the panel when it is open. */}
+      {!model.workPanelMaximized && <WindowControls contained />}
       {panelDrawn && (
         <WorkPanel
           panelBlocked={model.searchOpen}

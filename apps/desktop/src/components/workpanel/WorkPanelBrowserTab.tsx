@@ -104,6 +104,11 @@ export function WorkPanelBrowserTab({ sessionId, location, blocked = false }: Wo
           <ExternalLink size={14} aria-hidden="true" />
         </IconButton>
       </form>
+      {view.refused !== null && (
+        <p className="work-panel-browser-refused" role="alert">
+          {t('panel.browser.notAnAddress', { text: view.refused })}
+        </p>
+      )}
       {/* The frame stands in for the page: it takes the keys typed into it while it has the focus. */}
       <div
         ref={setSurface}

@@ -4,9 +4,12 @@
 import { X } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
-import { type WorkPanelTab, workPanelTabLabel } from '../../lib/work-panel-tabs.ts';
+import { BROWSER_PLUGIN_ID, BROWSER_VIEW_ID, type WorkPanelTab, workPanelTabLabel } from '../../lib/work-panel-tabs.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
+import { useBrowserPage } from './browser-page.ts';
 import { workPanelTabIcon } from './work-panel-presentation.ts';
+
+const BROWSER_RESOURCE = `${BROWSER_PLUGIN_ID}/${BROWSER_VIEW_ID}`;
 
 const MIDDLE_BUTTON = 1;
 
@@ -101,10 +104,13 @@ export function WorkPanelTabStrip({
     buttons.current.get(activeTabId)?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [activeTabId, tabCount]);
 
+  const pageTitle = useBrowserPage((state) => state.title);
   return (
     <div ref={strip} role="tablist" aria-label={t('panel.tabsLabel')} className="work-panel-tabs">
       {tabs.map((tab, index) => {
-        const label = workPanelTabLabel(tab, t, pluginViews);
+        // The browser's tab is named by the page it shows, once it has a title.
+        const browserTab = tab.kind === 'plugin' && tab.resource === BROWSER_RESOURCE;
+        const label = browserTab && pageTitle !== '' ? pageTitle : workPanelTabLabel(tab, t, pluginViews);
         const Icon = workPanelTabIcon(tab, pluginViews);
         const active = tab.id === activeTabId;
         const resource = 'resource' in tab && tab.resource !== '' ? tab.resource : undefined;

@@ -4,6 +4,7 @@
 import type { BrowserFrame, BrowserInput, BrowserState } from '@talvora/shared/browser';
 import { useCallback, useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
+import { looksLikeAddress, noteBrowserPageTitle } from './browser-page.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,6 +35,8 @@ function fireAndForget(request: Promise<unknown>): void {
 export interface BrowserView {
   state: BrowserState | null;
   frame: BrowserFrame | null;
+  /** The last typed text that was no address, shown as such; null once an address is opened. */
+  refused: string | null;
   navigate(address: string): void;
   action(name: 'back' | 'forward' | 'reload' | 'stop'): void;
   openExternal(): void;
@@ -50,6 +53,9 @@ export function useBrowserView(options: {
   const { surface, sessionId, location, blocked } = options;
   const [state, setState] = useState<BrowserState | null>(null);
   const [frame, setFrame] = useState<BrowserFrame | null>(null);
+  const [refused, setRefused] = useState<string | null>(null);
+  // The page's title names the tab.
+  useEffect(() => noteBrowserPageTitle(state?.title ?? ''), [state?.title]);
 
   useEffect(() => {
     let live = true;
@@ -77,6 +83,12 @@ export function useBrowserView(options: {
   const navigate = useCallback(
     (address: string) => {
       if (address.trim() === '') return;
+      // Words are not sent: the browser opens addresses and searches nothing.
+      if (!looksLikeAddress(address)) {
+        setRefused(address.trim());
+        return;
+      }
+      setRefused(null);
       desktopApi.browserNavigate(address, sessionId).then(
         (answer) => {
           const next = browserStateOf(answer);
@@ -127,6 +139,7 @@ export function useBrowserView(options: {
   return {
     state,
     frame,
+    refused,
     navigate,
     action: (name) => fireAndForget(desktopApi.browserAction(name)),
     openExternal: () => fireAndForget(desktopApi.browserOpenExternal()),

@@ -214,9 +214,19 @@ describe('PermissionCard content', () => {
       'Project: /work/app',
     ],
     ['a session without one', { sessions: [{ id: S }] as WorkbenchState['sessions'] }, 'Project: Temporary chat'],
+    [
+      'the open session not listed yet',
+      { sessions: [], activeSessionId: S, workspace: { path: '/work/new' } } as TestState,
+      'Project: /work/new',
+    ],
   ])('names the project of %s', (_, state, text) => {
     setup([request(0)], { state });
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('names no project for a session the page does not know, rather than a temporary chat', () => {
+    setup([request(0)], { state: { sessions: [], activeSessionId: 'another' } as TestState });
+    expect(document.querySelector('.permission-card-project')).toBeNull();
   });
 
   it('shows the subagent, the reason and the content a write would put in the file', () => {

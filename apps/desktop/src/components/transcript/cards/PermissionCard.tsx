@@ -130,9 +130,13 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
   const { requestId, sessionId, receivedAt } = permission;
   const resolvePermission = useWorkbench((state) => state.resolvePermission);
   const showToast = useWorkbench((state) => state.showToast);
-  const projectPath = useWorkbench(
-    (state) => state.sessions.find((session) => session.id === sessionId)?.projectPath ?? null,
-  );
+  // The session's project from the list; a session not listed yet (a new one whose row has not
+  // arrived) is read from the workspace when it is the one on screen, and otherwise names none.
+  const projectPath = useWorkbench((state): string | null | undefined => {
+    const listed = state.sessions.find((session) => session.id === sessionId);
+    if (listed !== undefined) return listed.projectPath ?? null;
+    return sessionId === state.activeSessionId ? (state.workspace?.path ?? null) : undefined;
+  });
   const [secondsLeft, setSecondsLeft] = useState(() => permissionSecondsLeft(receivedAt, Date.now()));
   const [busy, setBusy] = useState(() => answerInFlight(requestId) !== undefined);
   const busyRef = useRef(busy);
@@ -226,7 +230,7 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
   const origin = originOf(permission);
   const description = typeof permission.description === 'string' ? permission.description.trim() : '';
   const title = t('permission.title');
-  const workspace = projectPath ?? t('permission.temporarySession');
+  const workspace = projectPath === null ? t('permission.temporarySession') : projectPath;
 
   return (
     <section className="permission-card" aria-label={title}>
@@ -257,9 +261,11 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
         {subject === null && sections.length > 0 && <ToolSectionList sections={sections} />}
       </div>
       <div className="permission-card-meta">
-        <span className="permission-card-project" title={workspace}>
-          {t('permission.workspace', { workspace })}
-        </span>
+        {workspace !== undefined && (
+          <span className="permission-card-project" title={workspace}>
+            {t('permission.workspace', { workspace })}
+          </span>
+        )}
         <span className="permission-card-countdown" role="timer">
           {t('permission.countdown', { seconds: secondsLeft })}
         </span>

@@ -4,7 +4,7 @@
 import { memo, type ReactNode, useId, useRef, useState } from 'react';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { linkifyFileReferences, type MarkdownTreeNode } from '../references/linkify-file-references.ts';
-import { type BlockGroup, createBlockGroupState, groupMarkdownBlocks } from './block-groups.ts';
+import { type BlockGroup, createBlockGroupState, groupLength, groupMarkdownBlocks } from './block-groups.ts';
 import { createBlockSplitState, isClosedFence, splitMarkdownBlocks } from './blocks.ts';
 import { BoundedMap } from './bounded-map.ts';
 import { toElementTree } from './element-tree.ts';
@@ -18,6 +18,7 @@ import {
   footnoteReferenceId,
   numberFootnotes,
 } from './footnote-numbering.ts';
+import { GROUP_INDEX_ATTRIBUTE, standInHeight, useGroupWindow } from './group-window.ts';
 import { type RenderNode, stampSourceOffsets } from './html-tree.ts';
 import { ListItemDrawer } from './list-items.ts';
 import { markBracketDisplayMath, parseMarkdownTree } from './markdown-tree.ts';
@@ -172,6 +173,7 @@ interface MarkdownBlockGroupProps {
   /** Which of the group's blocks reference a footnote; read only with `footnotes`. */
   footnoteState: FootnoteState;
   idPrefix: string;
+  index: number;
 }
 
 /**
@@ -186,7 +188,11 @@ const MarkdownBlockGroup = memo(function MarkdownBlockGroup(props: MarkdownBlock
   const [grewHere] = useState(!group.settled);
   let offset = group.offset;
   return (
-    <div className="markdown-block-group" data-grown={grewHere && group.settled ? '' : undefined}>
+    <div
+      className="markdown-block-group"
+      data-grown={grewHere && group.settled ? '' : undefined}
+      {...{ [GROUP_INDEX_ATTRIBUTE]: props.index }}
+    >
       {group.blocks.map((raw, at) => {
         const index = group.firstIndex + at;
         const blockOffset = offset;
@@ -210,6 +216,23 @@ const MarkdownBlockGroup = memo(function MarkdownBlockGroup(props: MarkdownBlock
     </div>
   );
 });
+
+/**
+ * A group not drawn: an empty box of the group's height, carrying its source span so that a search
+ * hit inside it is found, scrolled to, and then drawn.
+ */
+function GroupStandIn({ group, index }: { group: BlockGroup; index: number }) {
+  return (
+    <div
+      className="markdown-block-group markdown-block-stand-in"
+      data-stand-in=""
+      data-source-start={group.offset}
+      data-source-end={group.offset + groupLength(group)}
+      style={{ height: standInHeight(group) }}
+      {...{ [GROUP_INDEX_ATTRIBUTE]: index }}
+    />
+  );
+}
 
 // A settled group's texts do not change, so whether it references a footnote is read once.
 const settledReferences = new WeakMap<BlockGroup, boolean>();
@@ -296,20 +319,27 @@ export function MarkdownContent({ source, renderDiagrams = true, baseDir = '' }:
   const numbering = numberFootnotes(footnoteState.current, blocks);
   const groups = groupMarkdownBlocks(groupState.current, blocks, split.current.kept);
   const offsets = numbering.listed.length > 0 ? blockOffsets(blocks) : NO_OFFSETS;
+  const container = useRef<HTMLDivElement>(null);
+  const groupWindow = useGroupWindow(container, groups);
   return (
-    <div className="markdown-content">
-      {groups.map((group) => (
-        <MarkdownBlockGroup
-          key={group.firstIndex}
-          group={group}
-          renderDiagrams={renderDiagrams}
-          workspaceRoot={workspaceRoot}
-          baseDirectory={baseDir}
-          footnotes={groupReferencesFootnotes(footnoteState.current, group) ? numbering : null}
-          footnoteState={footnoteState.current}
-          idPrefix={idPrefix}
-        />
-      ))}
+    <div ref={container} className="markdown-content">
+      {groups.map((group, index) =>
+        groupWindow.drawn(index) ? (
+          <MarkdownBlockGroup
+            key={group.firstIndex}
+            index={index}
+            group={group}
+            renderDiagrams={renderDiagrams}
+            workspaceRoot={workspaceRoot}
+            baseDirectory={baseDir}
+            footnotes={groupReferencesFootnotes(footnoteState.current, group) ? numbering : null}
+            footnoteState={footnoteState.current}
+            idPrefix={idPrefix}
+          />
+        ) : (
+          <GroupStandIn key={group.firstIndex} group={group} index={index} />
+        ),
+      )}
       {numbering.listed.length > 0 && (
         <section className="footnotes">
           <ol>

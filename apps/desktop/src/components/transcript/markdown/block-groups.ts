@@ -35,7 +35,7 @@ function makeGroup(blocks: readonly string[], firstIndex: number, offset: number
   return settled ? Object.freeze(group) : group;
 }
 
-function groupLength(group: BlockGroup): number {
+export function groupLength(group: BlockGroup): number {
   let length = 0;
   for (const raw of group.blocks) length += raw.length;
   return length;
