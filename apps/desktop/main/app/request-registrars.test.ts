@@ -52,9 +52,9 @@ function setUp(options: { host?: () => HostClient | null; oneShot?: RequestHubDe
 }
 
 describe('registration', () => {
-  it('gives every request channel exactly one handler: 226 in the map, 10 bound to their sender', () => {
+  it('gives every request channel exactly one handler: 226 in the map, 11 bound to their sender', () => {
     const { hub, registrations } = setUp();
-    expect(registrations).toHaveLength(236);
+    expect(registrations).toHaveLength(237);
     expect(new Set(registrations)).toEqual(new Set(Object.values(IPC.invoke)));
     expect(hub.handlerChannels.size).toBe(226);
     expect([...hub.senderBoundChannels].sort()).toEqual([...SENDER_BOUND_CHANNELS].sort());
@@ -84,7 +84,7 @@ describe('one-answer agent requests', () => {
       vendorOAuth: { resolveAuth: () => Promise.reject(new Error('no account')) },
     };
     const { fromPage, main, registrations } = setUp({ oneShot });
-    expect(registrations).toHaveLength(236);
+    expect(registrations).toHaveLength(237);
     for (const channel of [IPC.invoke.promptEnhance, IPC.invoke.sessionSummarizeTitle, IPC.invoke.scheduleParse]) {
       expect(await fromPage(main, channel, {})).toEqual({
         ok: false,
