@@ -110,7 +110,7 @@ describe('workbench application', () => {
     const page = await workbenchPage();
     const channels = await page.evaluate(() => window.nuvDesktop?.channels);
     expect(channels).toEqual(IPC);
-    expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(265);
+    expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(266);
   });
 
   it('shows a rejection nobody handles in the error overlay, which loads first under the page policy', async () => {
