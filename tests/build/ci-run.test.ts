@@ -59,6 +59,8 @@ beforeEach(() => {
   tool('chromium', 'exit 0');
   tool('Xvfb', 'exit 0');
   tool('bwrap', 'exit 0');
+  tool('dbus-daemon', 'exit 0');
+  tool('xdotool', 'exit 0');
   tool('sudo', '"$@"');
 });
 afterEach(() => {
