@@ -44,6 +44,18 @@ describe('without an X display', () => {
   it('gives the reason', async () => {
     expect(await X11GlobalShortcuts.connect({})).toEqual({ reason: 'no X display (DISPLAY is not set)' });
   });
+
+  // The X client threw from inside its socket callbacks for these, past every catch.
+  it.each([':99999', 'bogus', ':', ':1.2.3'])('refuses %j before connecting, with its reason', async (display) => {
+    expect(await X11GlobalShortcuts.connect({ DISPLAY: display })).toEqual({
+      reason: `the X display ${display} cannot be used: not a display name`,
+    });
+  });
+
+  it('gives the reason for a display no server listens on', async () => {
+    const probe = await X11GlobalShortcuts.connect({ DISPLAY: ':59000' }, 5000);
+    expect('reason' in probe && probe.reason).toMatch(/^the X display :59000 cannot be used: /);
+  });
 });
 
 describe.skipIf(xvfbPath() === null || !hasXdotool())('chords grabbed on an X server', () => {

@@ -23,6 +23,15 @@ const KEYSYMS_SUPER = [0xffeb, 0xffec];
 
 type XModule = typeof import('x11');
 
+/** The highest display number whose TCP port (6000 + n) exists. */
+const MAX_X_DISPLAY_NUMBER = 65_535 - 6000;
+
+/** Whether `display` reads as `[host]:number[.screen]` with a number an X server can listen on. */
+export function isUsableDisplayName(display: string): boolean {
+  const match = /^[^:]*:(\d{1,5})(?:\.\d{1,3})?$/.exec(display);
+  return match !== null && Number(match[1]) <= MAX_X_DISPLAY_NUMBER;
+}
+
 /** The X server's keyboard: keysyms by keycode, and which modifier bits Alt, Super and Num Lock are. */
 interface Keyboard {
   firstKeycode: number;
@@ -93,6 +102,9 @@ export class X11GlobalShortcuts {
   static async connect(env: NodeJS.ProcessEnv, timeoutMs = X11_CONNECT_TIMEOUT_MS): Promise<X11ShortcutsProbe> {
     const display = env.DISPLAY?.trim();
     if (!display) return { reason: 'no X display (DISPLAY is not set)' };
+    // The X client throws from inside its socket callbacks for a display whose TCP port (6000 + n)
+    // does not exist, which nothing could catch: such a name is refused before connecting.
+    if (!isUsableDisplayName(display)) return { reason: `the X display ${display} cannot be used: not a display name` };
     const x11 = await loadX11();
     let client: XClient | undefined;
     try {
@@ -114,7 +126,11 @@ export class X11GlobalShortcuts {
       const keyboard = await readKeyboard(connected.client, connected);
       return { shortcuts: new X11GlobalShortcuts(connected.client, root, keyboard) };
     } catch (error) {
-      client?.close();
+      try {
+        client?.close();
+      } catch {
+        // A client that never connected has nothing to close.
+      }
       return {
         reason: `the X display ${display} cannot be used: ${error instanceof Error ? error.message : String(error)}`,
       };
